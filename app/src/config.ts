@@ -1,0 +1,55 @@
+// The settings, read at start from config.json beside index.html, so one build serves every back end.
+
+export interface AppConfig {
+  BaseUrl: string
+  ApiToken: string
+  WebSiteUrl: string
+  ServicePhone: string
+  PayeeAccountName: string
+  PayeeBankName: string
+  PayeeAccountNumber: string
+  ProjectShareMiniProgramId: string
+  AppShareMiniProgramId: string
+  /** a demo WeChat that signs in with a demo identity (no WeChat in a plain browser) */
+  DemoWechat: boolean
+  /** where the card recognizer sends its photos */
+  CardRecognizerUrl: string
+}
+
+export const defaultConfig: AppConfig = {
+  BaseUrl: '',
+  ApiToken: '',
+  WebSiteUrl: '',
+  ServicePhone: '',
+  PayeeAccountName: '',
+  PayeeBankName: '',
+  PayeeAccountNumber: '',
+  ProjectShareMiniProgramId: '',
+  AppShareMiniProgramId: '',
+  DemoWechat: false,
+  CardRecognizerUrl: '',
+}
+
+/** Merges the fields of a config.json text that have the right type; BaseUrl falls back to `origin`. */
+export function parseConfig(raw: unknown, origin: string): AppConfig {
+  const config: AppConfig = { ...defaultConfig }
+  if (raw && typeof raw === 'object') {
+    for (const key of Object.keys(defaultConfig) as (keyof AppConfig)[]) {
+      const value = (raw as Record<string, unknown>)[key]
+      if (typeof value === typeof defaultConfig[key]) (config as any)[key] = value
+    }
+  }
+  config.BaseUrl = (config.BaseUrl || origin).replace(/\/+$/, '')
+  if (!config.WebSiteUrl) config.WebSiteUrl = config.BaseUrl
+  if (!config.CardRecognizerUrl) config.CardRecognizerUrl = config.BaseUrl + '/recognizer/card'
+  return config
+}
+
+export async function loadConfig(origin: string, fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+  try {
+    const res = await fetchFn('./config.json', { cache: 'no-store' })
+    return parseConfig(res.ok ? await res.json() : null, origin)
+  } catch {
+    return parseConfig(null, origin)
+  }
+}

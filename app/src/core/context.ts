@@ -1,0 +1,47 @@
+import type { AppConfig } from '../config'
+import type { Platform } from '../platform/types'
+import { ApiClient } from './api'
+import { EventBus } from './events'
+import { createNavigateTo, createNavTo, type NavigatorApi } from './navigation'
+import type { AppContext } from './screen'
+import { UserStore } from './user'
+import { createMsg, createThrottle } from './utils'
+
+/**
+ * Set-up in a fixed order: the store, the shared screen helpers and navTo, the utilities, the
+ * ApiClient, then navigateTo and getImageUrl.
+ */
+export function createAppContext(platform: Platform, config: AppConfig, nav: NavigatorApi): AppContext {
+  const user = new UserStore(platform.storage)
+  const throttle = createThrottle()
+  const msg = createMsg(platform.ui)
+  const api = new ApiClient(platform.http, platform.ui, config.BaseUrl, () => {
+    const session = user.FuserInfo.session
+    return user.loginStatus && typeof session === 'string' && session ? session : undefined
+  })
+  const navigateTo = createNavigateTo(nav, user, platform.ui)
+  const navTo = createNavTo(nav, navigateTo, throttle)
+  return {
+    api,
+    user,
+    config,
+    platform,
+    ui: platform.ui,
+    events: new EventBus(),
+    nav,
+    navTo,
+    navigateTo,
+    msg,
+    throttle,
+    getImageUrl: (path) => api.getImageUrl(path),
+  }
+}
+
+/** Launch: restore the signed-in user and report the launch without waiting for it. */
+export function launch(ctx: AppContext): void {
+  ctx.user.initUser()
+  if (!ctx.user.loginStatus) return
+  ctx.api
+    .post('/appapi/users/user_last_time', { token: ctx.config.ApiToken, uid: ctx.user.FuserInfo.uid })
+    .catch(() => {})
+}

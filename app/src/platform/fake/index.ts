@@ -1,0 +1,166 @@
+import type {
+  DeviceInfo, HttpRequest, HttpResponse, HttpUpload, ModalOptions, Platform, RecognizerResult, ToastIcon, WechatProfile,
+} from '../types'
+
+export interface RecordedRequest {
+  url: string
+  path: string
+  method: string
+  header: Record<string, string>
+  data: Record<string, any>
+}
+export interface RecordedUpload {
+  url: string
+  path: string
+  files: { name: string; uri: string }[]
+  formData: Record<string, any>
+  header: Record<string, string>
+}
+/** a scripted answer: a reply body (status 200), a full response, or a transport failure */
+export type FakeAnswer =
+  | { reply: unknown }
+  | { status: number; body: unknown }
+  | { fail: string | undefined }
+  | { pending: true }
+type Answerer = FakeAnswer | ((data: Record<string, any>) => FakeAnswer)
+
+/**
+ * The platform in memory, recording what happened and answering from a script: the fixture of
+ * controller tests. Unscripted requests answer `{code: 1, message: 'ok', data: null}`.
+ */
+export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
+  const answers = new Map<string, Answerer[]>()
+  const requests: RecordedRequest[] = []
+  const uploads: RecordedUpload[] = []
+  const toasts: { text: string; icon: ToastIcon }[] = []
+  const modals: ModalOptions[] = []
+  const modalAnswers: boolean[] = []
+  const actionSheetAnswers: number[] = []
+  const loading = { visible: false, shows: 0, title: '' }
+  const store = new Map<string, string>()
+  const pickedImages: (string | null)[] = []
+  const recognitions: RecognizerResult[] = []
+  const wechat = { authorize: true as boolean, profile: { unionId: 'wx-union-1' } as WechatProfile | null, shares: [] as unknown[] }
+  const files = new Map<string, Blob>()
+  let nextFile = 1
+  const pathOf = (url: string) => url.replace(/^[a-z]+:\/\/[^/]+/i, '')
+
+  function take(path: string, data: Record<string, any>): FakeAnswer {
+    const queue = answers.get(path)
+    const next = queue && (queue.length > 1 ? queue.shift()! : queue[0])
+    if (!next) return { reply: { code: 1, message: 'ok', data: null } }
+    return typeof next === 'function' ? next(data) : next
+  }
+  function settle(answer: FakeAnswer): Promise<HttpResponse> {
+    if ('pending' in answer) return new Promise(() => {})
+    if ('fail' in answer) return Promise.reject(answer.fail === undefined ? {} : { errMsg: answer.fail })
+    if ('status' in answer) return Promise.resolve({ statusCode: answer.status, header: {}, data: answer.body })
+    return Promise.resolve({ statusCode: 200, header: {}, data: structuredClone(answer.reply) })
+  }
+
+  const platform: Platform = {
+    http: {
+      request(req: HttpRequest) {
+        const path = pathOf(req.url)
+        const data = (req.data ?? {}) as Record<string, any>
+        requests.push({ url: req.url, path, method: req.method, header: req.header, data })
+        return settle(take(path, data))
+      },
+      async upload(req: HttpUpload) {
+        const path = pathOf(req.url)
+        uploads.push({ url: req.url, path, files: req.files, formData: req.formData as Record<string, any>, header: req.header })
+        const res = await settle(take(path, req.formData as Record<string, any>))
+        return { statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }
+      },
+      async download() {
+        return { statusCode: 200, tempFilePath: 'fake://download' }
+      },
+    },
+    storage: {
+      getItem: (k) => store.get(k) ?? null,
+      setItem: (k, v) => void store.set(k, String(v)),
+      removeItem: (k) => void store.delete(k),
+    },
+    ui: {
+      toast: (text, icon = 'none') => void toasts.push({ text, icon }),
+      hideToast: () => {},
+      showLoading(title = '') {
+        loading.visible = true
+        loading.shows++
+        loading.title = title
+      },
+      hideLoading() {
+        loading.visible = false
+      },
+      modal(options) {
+        modals.push(options)
+        return Promise.resolve(modalAnswers.length ? modalAnswers.shift()! : true)
+      },
+      actionSheet: () => Promise.resolve(actionSheetAnswers.length ? actionSheetAnswers.shift()! : -1),
+      previewImage: () => {},
+    },
+    device: {
+      info: () => ({ platform: 'android', system: 'Android', windowHeight: 667, windowWidth: 375, statusBarHeight: 20, versionName: '1.1.1', versionCode: 131, ...device }),
+    },
+    media: {
+      chooseImage: async () => (pickedImages.length ? pickedImages.shift()! : null),
+      saveImageToAlbum: async () => {},
+      setClipboard: async () => {},
+    },
+    files: {
+      register(blob) {
+        const uri = `fake://file/${nextFile++}`
+        files.set(uri, blob)
+        return uri
+      },
+      read: (uri) => files.get(uri),
+      async writeBase64Image(base64) {
+        return platform.files.register(new Blob([base64], { type: 'image/png' }))
+      },
+      release: (uri) => void files.delete(uri),
+    },
+    wechat: {
+      authorize: () => (wechat.authorize ? Promise.resolve() : Promise.reject(new Error('declined'))),
+      getProfile: () => (wechat.profile ? Promise.resolve(wechat.profile) : Promise.reject(new Error('no profile'))),
+      shareImage: async (...a) => void wechat.shares.push(a),
+      shareMiniProgram: async (...a) => void wechat.shares.push(a),
+    },
+    recognizer: {
+      IDFront: (_o, cb) => cb(recognitions.shift() ?? { data: {}, imgbase64: '' }),
+      IDBack: (_o, cb) => cb(recognitions.shift() ?? { data: {}, imgbase64: '' }),
+      CustomOrder: (_o, cb) => cb(recognitions.shift() ?? { data: {}, imgbase64: '' }),
+    },
+    qr: { toDataUrl: async (text) => `data:image/png;base64,${btoa(encodeURIComponent(text))}` },
+    canvas: { render: async () => 'fake://canvas' },
+    updater: { install: async () => {}, restart: () => {} },
+    bankCard: { bankName: () => '' },
+    log: () => {},
+    error: () => {},
+  }
+
+  return {
+    platform,
+    requests,
+    uploads,
+    toasts,
+    modals,
+    loading,
+    storage: store,
+    wechat,
+    /** answers the next calls of `path` in turn; the last answer repeats */
+    answer(path: string, ...next: Answerer[]) {
+      answers.set(path, next)
+    },
+    /** the body of each request sent to `path` */
+    sent(path: string) {
+      return requests.filter((r) => r.path === path).map((r) => r.data)
+    },
+    lastToast: () => toasts.at(-1),
+    modalAnswer: (...choices: boolean[]) => void modalAnswers.push(...choices),
+    actionSheetAnswer: (...choices: number[]) => void actionSheetAnswers.push(...choices),
+    pickImage: (...uris: (string | null)[]) => void pickedImages.push(...uris),
+    recognize: (...results: RecognizerResult[]) => void recognitions.push(...results),
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

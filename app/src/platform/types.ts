@@ -1,0 +1,155 @@
+// Everything the phone provides, one small interface per capability. The browser build uses web/,
+// controller tests use fake/; a native shell would bring its own.
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'DELETE'
+  header: Record<string, string>
+  data?: unknown
+  timeout: number
+}
+export interface HttpResponse {
+  statusCode: number
+  header: Record<string, string>
+  data: unknown
+}
+/** What a transport failure rejects with: the platform's own text where it has one. */
+export interface TransportError {
+  errMsg?: string
+}
+export interface UploadFile {
+  name: string
+  uri: string
+}
+export interface HttpUpload {
+  url: string
+  header: Record<string, string>
+  files: UploadFile[]
+  formData: Record<string, unknown>
+  timeout: number
+}
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** resolves with the reply text whatever its status */
+  upload(req: HttpUpload): Promise<{ statusCode: number; data: string }>
+  download(req: { url: string; timeout: number; onProgress?: (p: DownloadProgress) => void }): Promise<{ statusCode: number; tempFilePath: string }>
+}
+
+export interface StoragePort {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+export interface UiPort {
+  toast(text: string, icon?: ToastIcon, duration?: number): void
+  hideToast(): void
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** resolves true for the confirm button, false for cancel */
+  modal(options: ModalOptions): Promise<boolean>
+  /** resolves with the chosen index, or -1 when dismissed */
+  actionSheet(items: string[]): Promise<number>
+  previewImage(urls: string[], start?: number): void
+}
+
+export interface DeviceInfo {
+  platform: 'android' | 'ios' | 'web'
+  system: string
+  windowHeight: number
+  windowWidth: number
+  statusBarHeight: number
+  versionName: string
+  versionCode: number
+}
+export interface DevicePort {
+  info(): DeviceInfo
+}
+
+export type ImageSource = 'camera' | 'album'
+export interface MediaPort {
+  /** one picture as a local file path, or null when the user cancels */
+  chooseImage(sources?: ImageSource[]): Promise<string | null>
+  saveImageToAlbum(uri: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+}
+
+export interface FilesPort {
+  /** a local file path for this data, kept until released */
+  register(blob: Blob): string
+  read(uri: string): Blob | undefined
+  /** writes base64 image data (with or without a data-URL prefix) to a local file */
+  writeBase64Image(base64: string): Promise<string>
+  release(uri: string): void
+}
+
+export interface WechatProfile {
+  unionId: string
+  nickName?: string
+  avatarUrl?: string
+}
+export interface WechatPort {
+  /** rejects when the platform has no WeChat or the user declines */
+  authorize(): Promise<void>
+  /** rejects when the profile cannot be fetched */
+  getProfile(): Promise<WechatProfile>
+  shareImage(uri: string, scene: 'session' | 'timeline'): Promise<void>
+  shareMiniProgram(options: { id: string; path: string; title: string; imageUrl?: string }): Promise<void>
+}
+
+export interface RecognizerResult {
+  data: Record<string, any>
+  imgbase64: string
+}
+/** Card recognition: photograph a card and read its fields. */
+export interface CardRecognizerPort {
+  IDFront(options: { auto: boolean }, callback: (result: RecognizerResult) => void): void
+  IDBack(options: { auto: boolean }, callback: (result: RecognizerResult) => void): void
+  CustomOrder(options: { order: number }, callback: (result: RecognizerResult) => void): void
+}
+
+export interface QrPort {
+  toDataUrl(text: string, size: number): Promise<string>
+}
+export interface CanvasPort {
+  /** draws the steps on a canvas of the given size and exports it as a local image file */
+  render(width: number, height: number, draw: (ctx: CanvasRenderingContext2D) => void | Promise<void>): Promise<string>
+}
+export interface UpdaterPort {
+  install(uri: string): Promise<void>
+  restart(): void
+}
+export interface BankCardLookupPort {
+  bankName(cardNumber: string): string
+}
+
+export interface Platform {
+  http: HttpPort
+  storage: StoragePort
+  ui: UiPort
+  device: DevicePort
+  media: MediaPort
+  files: FilesPort
+  wechat: WechatPort
+  recognizer: CardRecognizerPort
+  qr: QrPort
+  canvas: CanvasPort
+  updater: UpdaterPort
+  bankCard: BankCardLookupPort
+  /** debug console: ordinary lines and error lines, nothing else */
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}

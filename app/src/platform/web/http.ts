@@ -1,0 +1,85 @@
+import type { FilesPort, HttpPort, HttpResponse, TransportError } from '../types'
+
+function transportError(err: unknown): TransportError {
+  if (err instanceof DOMException && (err.name === 'TimeoutError' || err.name === 'AbortError')) return { errMsg: '请求超时' }
+  return { errMsg: '网络连接失败，请检查网络' }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export function createWebHttp(files: FilesPort, fetchFn: typeof fetch = (...a) => fetch(...a)): HttpPort {
+  return {
+    async request(req) {
+      const hasBody = req.method !== 'GET'
+      let res: Response
+      try {
+        res = await fetchFn(req.url, {
+          method: req.method,
+          headers: req.header,
+          body: hasBody ? JSON.stringify(req.data ?? {}) : undefined,
+          signal: AbortSignal.timeout(req.timeout),
+        })
+        return { statusCode: res.status, header: headersOf(res), data: await readBody(res) } satisfies HttpResponse
+      } catch (err) {
+        throw transportError(err)
+      }
+    },
+
+    async upload(req) {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData)) if (v !== undefined && v !== null) form.append(k, String(v))
+      for (const file of req.files) {
+        const blob = files.read(file.uri)
+        if (!blob) throw { errMsg: '文件不存在' } satisfies TransportError
+        form.append(file.name, blob, fileName(file.uri, blob))
+      }
+      // the browser writes the multipart boundary itself: a hand-set Content-Type would lose it
+      const headers = Object.fromEntries(Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      try {
+        const res = await fetchFn(req.url, { method: 'POST', headers, body: form, signal: AbortSignal.timeout(req.timeout) })
+        return { statusCode: res.status, data: await res.text() }
+      } catch (err) {
+        throw transportError(err)
+      }
+    },
+
+    async download(req) {
+      try {
+        const res = await fetchFn(req.url, { signal: AbortSignal.timeout(req.timeout) })
+        const total = Number(res.headers.get('content-length') ?? 0)
+        const chunks: Uint8Array[] = []
+        let written = 0
+        const reader = res.body?.getReader()
+        while (reader) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          written += value.byteLength
+          req.onProgress?.({ progress: total ? Math.floor((written / total) * 100) : 0, totalBytesWritten: written, totalBytesExpectedToWrite: total })
+        }
+        const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
+        return { statusCode: res.status, tempFilePath: files.register(blob) }
+      } catch (err) {
+        throw transportError(err)
+      }
+    },
+  }
+}
+
+function fileName(uri: string, blob: Blob): string {
+  const ext = blob.type.split('/')[1]?.replace('jpeg', 'jpg') ?? 'bin'
+  return `${uri.split('/').pop() || 'file'}.${ext}`
+}

@@ -1,0 +1,31 @@
+import { readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// pre-bundling every vant style entry keeps `vite dev` from reloading again and again
+const vantEs = fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))
+function vantStyleEntries(): string[] {
+  try {
+    return readdirSync(vantEs, { withFileTypes: true })
+      .filter((d) => d.isDirectory() && !d.name.startsWith('_') && d.name !== 'utils' && d.name !== 'composables')
+      .map((d) => `vant/es/${d.name}/style/index`)
+  } catch {
+    return []
+  }
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  optimizeDeps: { include: vantStyleEntries() },
+  server: { port: 5173, proxy: { '/appapi': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000', '/config.json': 'http://127.0.0.1:3000' } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+  },
+})

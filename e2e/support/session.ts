@@ -1,0 +1,71 @@
+import { readFileSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { dataDir } from './fixtures.ts'
+
+const baseUrl = () => process.env.E2E_BASE_URL!
+let token: string | undefined
+
+export async function apiToken(): Promise<string> {
+  token ??= ((await (await fetch(`${baseUrl()}/config.json`)).json()) as { ApiToken: string }).ApiToken
+  return token
+}
+
+/** a phone number no other journey uses */
+export function newMobile(): string {
+  return '139' + String(Date.now() % 1e8).padStart(8, '0').slice(-4) + String(Math.floor(Math.random() * 1e4)).padStart(4, '0')
+}
+
+/** the newest code the dev outbox holds for this number (the server appends one JSON line per SMS) */
+export async function latestSmsCode(mobile: string, after = 0): Promise<string> {
+  const file = join(dataDir(), 'sms-outbox.jsonl')
+  for (let i = 0; i < 50; i++) {
+    if (existsSync(file)) {
+      const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l))
+      const mine = lines.filter((l) => l.mobile === mobile)
+      if (mine.length > after) return String(mine.at(-1).code)
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS code for ${mobile} in the outbox`)
+}
+
+export function smsCount(mobile: string): number {
+  const file = join(dataDir(), 'sms-outbox.jsonl')
+  if (!existsSync(file)) return 0
+  return readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).filter((l) => JSON.parse(l).mobile === mobile).length
+}
+
+async function post(path: string, body: Record<string, unknown>) {
+  const res = await fetch(`${baseUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: await apiToken(), ...body }),
+  })
+  return (await res.json()) as { code: number; message: string; data: any }
+}
+
+/**
+ * Signs a number in through the real SMS-code endpoints (a new number becomes a new account) and
+ * returns the user record, for journeys whose subject is not sign-in itself.
+ */
+export async function signInByApi(mobile = newMobile()): Promise<Record<string, any>> {
+  const before = smsCount(mobile)
+  const sent = await post('/appapi/users/send_message', { mobile })
+  if (sent.code !== 1) throw new Error(`send_message refused: ${sent.message}`)
+  const code = await latestSmsCode(mobile, before)
+  const reply = await post('/appapi/users/login', { user_login: mobile, login_type: 1, userType: 2, code })
+  if (reply.code !== 1) throw new Error(`login refused: ${reply.message}`)
+  return reply.data
+}
+
+/** opens the app already signed in as `record` (what a relaunch after an earlier sign-in does) */
+export async function openSignedIn(page: Page, record: Record<string, any>, path = '/') {
+  await page.addInitScript((text) => {
+    if (!sessionStorage.getItem('e2e-signed-in')) {
+      localStorage.setItem('FuserInfo', text)
+      sessionStorage.setItem('e2e-signed-in', '1')
+    }
+  }, JSON.stringify(record))
+  await page.goto(path)
+}

@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from '../http/route.ts'
+
+/** web pages the client embeds or opens (agreements, signing, invitations); each adds its line here */
+export function registerPages(_app: FastifyInstance, _s: Services) {}

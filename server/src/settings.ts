@@ -1,0 +1,71 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+/** Everything the server can be told, from the environment, with the defaults of a local demo. */
+export interface Settings {
+  port: number
+  host: string
+  /** the SQLite file and the uploads live here */
+  dataDir: string
+  /** ':memory:' in tests */
+  databaseFile: string
+  /** the access token every call carries as `token` */
+  apiToken: string
+  /** the back end's address as the client should use it; empty: the address the client was loaded from */
+  baseUrl: string
+  webSiteUrl: string
+  servicePhone: string
+  payeeAccountName: string
+  payeeBankName: string
+  payeeAccountNumber: string
+  projectShareMiniProgramId: string
+  appShareMiniProgramId: string
+  /** the version the platform currently ships; get_version answers code 1 for it */
+  currentVersion: string
+  /** the built client that is served at / */
+  appDist: string
+  seedDemo: boolean
+  demoMobile: string
+  demoPassword: string
+  /** a demo WeChat identity for browsers (there is no WeChat in one) */
+  demoWechat: boolean
+  /** where SMS go; empty: the console and the dev outbox */
+  smsGatewayUrl: string
+  maxUploadBytes: number
+}
+
+const flag = (v: string | undefined, d: boolean) => (v === undefined || v === '' ? d : !/^(0|false|no|off)$/i.test(v))
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || resolve(repoRoot, 'data'))
+  return {
+    port: Number(env.PORT || 3000),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseFile: env.DATABASE_FILE || resolve(dataDir, 'quilvane.sqlite'),
+    apiToken: env.API_TOKEN || '7d2f9a41c0e84b6f93a5d1e07c6b2f48',
+    baseUrl: (env.BASE_URL || '').replace(/\/+$/, ''),
+    webSiteUrl: (env.WEB_SITE_URL || '').replace(/\/+$/, ''),
+    servicePhone: env.SERVICE_PHONE || '400-860-2026',
+    payeeAccountName: env.PAYEE_ACCOUNT_NAME || 'Quilvane劳务服务有限公司',
+    payeeBankName: env.PAYEE_BANK_NAME || '中国建设银行股份有限公司城南支行',
+    payeeAccountNumber: env.PAYEE_ACCOUNT_NUMBER || '6217 0000 1234 5678 901',
+    projectShareMiniProgramId: env.PROJECT_SHARE_MINI_PROGRAM_ID || 'gh_worker_project',
+    appShareMiniProgramId: env.APP_SHARE_MINI_PROGRAM_ID || 'gh_worker_app',
+    currentVersion: env.CURRENT_VERSION || '1.1.1',
+    appDist: resolve(env.APP_DIST || resolve(repoRoot, 'app', 'dist')),
+    seedDemo: flag(env.SEED_DEMO, true),
+    demoMobile: env.DEMO_MOBILE || '13800138000',
+    demoPassword: env.DEMO_PASSWORD || 'Demo@2026',
+    demoWechat: flag(env.DEMO_WECHAT, true),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    maxUploadBytes: Number(env.MAX_UPLOAD_BYTES || 8 * 1024 * 1024),
+  }
+}
+
+/** settings for tests: an in-memory database under a throw-away data folder */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), databaseFile: ':memory:', seedDemo: false, ...overrides }
+}
