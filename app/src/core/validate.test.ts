@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import { checkStr } from './validate'
+
+// [kind, text, expected]
+const cases: [string, string, boolean][] = [
+  ['mobile', '13812345678', true],
+  ['mobile', '19912345678', true],
+  ['mobile', '12812345678', false],
+  ['mobile', '1381234567', false],
+  ['mobile', '138123456789', false],
+  ['mobile', '138 12345678', false],
+  ['mobile', '', false],
+  ['tel', '010-12345678', true],
+  ['tel', '0755-1234567', true],
+  ['tel', '021-12345678-123', true],
+  ['tel', '010-123456', false],
+  ['tel', '10-12345678', false],
+  ['card', '110101199003074578', true],
+  ['card', '11010119900307457X', true],
+  ['card', '11010119900307457x', true],
+  ['card', '110101900307457', true],
+  ['card', '1101011990030745', false],
+  ['card', '11010119900307457Y', false],
+  ['mobileCode', '123456', true],
+  ['mobileCode', '12345', false],
+  ['mobileCode', '12345a', false],
+  ['pwd', 'abcd1234', true],
+  ['pwd', 'abcd!@#$', true],
+  ['pwd', '1234！￥…~', true],
+  ['pwd', 'abcdefgh', false],
+  ['pwd', '12345678', false],
+  ['pwd', '!@#$%^&*', false],
+  ['pwd', 'abc1234', false],
+  ['pwd', 'abcdefgh123456789', false],
+  ['pwd', 'abcd 1234', false],
+  ['pwd', 'abcd-1234', false],
+  ['payPwd', '123456', true],
+  ['payPwd', '1234567', false],
+  ['postal', '100101', true],
+  ['postal', '邮编100101号', true],
+  ['postal', '012345', false],
+  ['postal', '1001011', false],
+  ['QQ', '12345', true],
+  ['QQ', '1234567890', true],
+  ['QQ', '01234', false],
+  ['QQ', '1234', false],
+  ['email', 'a.b-c@example.com', true],
+  ['email', 'name@mail.example.cn', true],
+  ['email', 'name@localhost', false],
+  ['email', 'name.@example.com', false],
+  ['email', '@example.com', false],
+  ['money', '12.5', true],
+  ['money', '12', true],
+  ['money', '', true],
+  ['money', '.', true],
+  ['money', '12.', true],
+  ['money', '12.345', false],
+  ['money', '-1', false],
+  ['URL', 'see https://www.example.com/a/b?x=1 here', true],
+  ['URL', 'ftp://files.example.org', true],
+  ['URL', 'HTTP://example.com', false],
+  ['URL', 'http://localhost', false],
+  ['IP', '192.168.1.255', true],
+  ['IP', 'host 10.0.0.1 up', true],
+  ['IP', '999.1.1', false],
+  // "contains": 56.1.1.1 inside it is an address
+  ['IP', '256.1.1.1', true],
+  ['date', '2026-12-23', true],
+  ['date', '2026-12-23 09:30', true],
+  ['date', '2026-12-23 09:30:15', true],
+  ['date', '2026-13-45', true],
+  ['date', '2026-1-3', false],
+  ['number', '7', true],
+  ['number', '77', false],
+  ['english', 'Quilvane', true],
+  ['english', 'abc1', false],
+  ['chinese', '分包端', true],
+  ['chinese', '分包a', false],
+  ['lower', 'abc', true],
+  ['lower', 'aBc', false],
+  ['upper', 'ABC', true],
+  ['upper', 'AbC', false],
+  ['HTML', 'x <b class="a>b">bold</b>', true],
+  ['HTML', 'a < b', false],
+  ['noSuchKind', 'anything at all', true],
+  ['noSuchKind', '', true],
+]
+
+describe('checkStr', () => {
+  it.each(cases)('%s %j → %s', (kind, text, expected) => {
+    expect(checkStr(text, kind)).toBe(expected)
+  })
+
+  it('tests numbers as the text they would be typed as', () => {
+    expect(checkStr(13812345678, 'mobile')).toBe(true)
+    expect(checkStr(undefined, 'mobile')).toBe(false)
+  })
+})

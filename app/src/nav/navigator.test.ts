@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest'
+import { Screen, type AppContext, type Query } from '../core/screen'
+import { createTestContext } from '../testing/context'
+import { Navigator, type HistoryAdapter } from './navigator'
+
+const log: string[] = []
+let refuseBack = false
+
+/** a screen that writes its hooks into `log` as "<path> <hook>" */
+function recordingScreen(path: string) {
+  return class extends Screen {
+    onLoad(query: Query) {
+      log.push(`${path} load ${JSON.stringify(query)}`)
+    }
+    onShow() {
+      log.push(`${path} show`)
+    }
+    onHide() {
+      log.push(`${path} hide`)
+    }
+    onUnload() {
+      log.push(`${path} unload`)
+    }
+    onBackPress() {
+      return refuseBack
+    }
+  }
+}
+
+function setup() {
+  log.length = 0
+  refuseBack = false
+  const { ctx } = createTestContext()
+  const history = {
+    calls: [] as string[],
+    onPop: (_d: number) => {},
+    push: (url: string, depth: number) => void history.calls.push(`push ${url} ${depth}`),
+    replace: (url: string, depth: number) => void history.calls.push(`replace ${url} ${depth}`),
+    go: (delta: number) => void history.calls.push(`go ${delta}`),
+    listen: (cb: (d: number) => void) => void (history.onPop = cb),
+  } satisfies HistoryAdapter & Record<string, unknown>
+  const nav = new Navigator(() => ctx as AppContext, async (path) => ({ controller: recordingScreen(path.replace('pages/', '')), view: null }), history)
+  const stack = () => nav.entries.map((e) => e.path.replace('pages/', ''))
+  return { nav, history, stack }
+}
+
+describe('Navigator', () => {
+  it('opens a screen above the tab: the covered screen hides, the new one loads with text queries and shows', async () => {
+    const { nav, stack, history } = setup()
+    await nav.switchTab('/pages/index/home')
+    await nav.open('/pages/project/projectDetail?project_id=3&status=2')
+    expect(stack()).toEqual(['index/home', 'project/projectDetail'])
+    expect(log).toEqual(['index/home load {}', 'index/home show', 'index/home hide', 'project/projectDetail load {"project_id":"3","status":"2"}', 'project/projectDetail show'])
+    expect(history.calls.at(-1)).toBe('push /pages/project/projectDetail?project_id=3&status=2 1')
+    expect(nav.depth).toBe(1)
+    expect(nav.currentTab).toBeNull()
+  })
+
+  it('goes back: the top unloads and the one below shows again', async () => {
+    const { nav, stack, history } = setup()
+    await nav.switchTab('/pages/index/home')
+    await nav.open('/pages/message/message')
+    log.length = 0
+    await nav.back()
+    expect(stack()).toEqual(['index/home'])
+    expect(log).toEqual(['message/message unload', 'index/home show'])
+    expect(history.calls.at(-1)).toBe('go -1')
+    expect(nav.currentTab).toBe('pages/index/home')
+  })
+
+  it('does nothing on back at a tab', async () => {
+    const { nav, stack } = setup()
+    await nav.switchTab('/pages/index/home')
+    log.length = 0
+    await nav.back()
+    expect(stack()).toEqual(['index/home'])
+    expect(log).toEqual([])
+  })
+
+  it('replace pops the top and pushes the new screen, keeping the screen below', async () => {
+    const { nav, stack } = setup()
+    await nav.switchTab('/pages/index/home')
+    await nav.open('/pages/index/gps')
+    await nav.open('/pages/message/message')
+    log.length = 0
+    await nav.replace('/pages/worker/workersApply?project_id=5')
+    expect(stack()).toEqual(['index/home', 'index/gps', 'worker/workersApply'])
+    expect(log).toEqual(['message/message unload', 'worker/workersApply load {"project_id":"5"}', 'worker/workersApply show'])
+    log.length = 0
+    await nav.back()
+    expect(log).toEqual(['worker/workersApply unload', 'index/gps show'])
+  })
+
+  it('creates a tab once and keeps it alive; switching closes every pushed screen', async () => {
+    const { nav, stack } = setup()
+    await nav.switchTab('/pages/index/home')
+    await nav.switchTab('/pages/index/my')
+    await nav.open('/pages/setting/setting')
+    log.length = 0
+    await nav.switchTab('/pages/index/home')
+    expect(stack()).toEqual(['index/home', 'index/my'])
+    expect(log).toEqual(['setting/setting unload', 'index/home show'])
+    expect(nav.depth).toBe(0)
+    log.length = 0
+    await nav.switchTab('/pages/index/my')
+    expect(log).toEqual(['index/home hide', 'index/my show'])
+  })
+
+  it('opening a tab path switches to it', async () => {
+    const { nav, stack } = setup()
+    await nav.switchTab('/pages/index/home')
+    await nav.open('/pages/message/message')
+    await nav.open('/pages/index/invoiceList')
+    expect(stack()).toEqual(['index/home', 'index/invoiceList'])
+    expect(nav.currentTab).toBe('pages/index/invoiceList')
+  })
+
+  it('relaunch closes every screen, tabs too, and shows one alone; back there does nothing', async () => {
+    const { nav, stack } = setup()
+    await nav.switchTab('/pages/index/home')
+    await nav.switchTab('/pages/index/my')
+    await nav.open('/pages/setting/setting')
+    log.length = 0
+    await nav.relaunch('/pages/auth/login')
+    expect(stack()).toEqual(['auth/login'])
+    expect(log.filter((l) => l.endsWith('unload')).sort()).toEqual(['index/home unload', 'index/my unload', 'setting/setting unload'])
+    expect(log.slice(-2)).toEqual(['auth/login load {}', 'auth/login show'])
+    expect(nav.depth).toBe(0)
+    log.length = 0
+    await nav.back()
+    expect(log).toEqual([])
+  })
+
+  it('a tab that replaces itself with sign-in closes; signing in creates it anew', async () => {
+    const { nav, stack } = setup()
+    await nav.switchTab('/pages/index/home')
+    await nav.replace('/pages/auth/login')
+    expect(stack()).toEqual(['auth/login'])
+    log.length = 0
+    await nav.switchTab('/pages/index/home')
+    expect(stack()).toEqual(['index/home'])
+    expect(log).toEqual(['auth/login unload', 'index/home load {}', 'index/home show'])
+  })
+
+  it('ignores an address that names no screen', async () => {
+    const { nav, stack } = setup()
+    await nav.switchTab('/pages/index/home')
+    await nav.open('/pages/nowhere/atAll')
+    await nav.switchTab('/pages/message/message')
+    expect(stack()).toEqual(['index/home'])
+  })
+
+  describe('the system back (browser history)', () => {
+    it('pops the screens above the entry the user went back to', async () => {
+      const { nav, stack, history } = setup()
+      await nav.switchTab('/pages/index/home')
+      await nav.open('/pages/index/gps')
+      await nav.open('/pages/message/message')
+      log.length = 0
+      history.onPop(1)
+      await nav.back(0)
+      expect(stack()).toEqual(['index/home', 'index/gps'])
+      expect(log).toEqual(['message/message unload', 'index/gps show'])
+    })
+
+    it('is refused where the screen refuses it: the entry is restored', async () => {
+      const { nav, stack, history } = setup()
+      await nav.switchTab('/pages/index/home')
+      await nav.open('/pages/entry/contractH5')
+      refuseBack = true
+      history.onPop(0)
+      await nav.back(0)
+      expect(stack()).toEqual(['index/home', 'entry/contractH5'])
+      expect(history.calls.at(-1)).toBe('go 1')
+    })
+
+    it('writes the tab address once the history is back at its bottom after a switch', async () => {
+      const { nav, history } = setup()
+      await nav.switchTab('/pages/index/home')
+      await nav.open('/pages/index/gps')
+      await nav.open('/pages/message/message')
+      await nav.switchTab('/pages/index/my')
+      expect(history.calls.at(-1)).toBe('go -2')
+      history.onPop(0)
+      await nav.back(0)
+      expect(history.calls.at(-1)).toBe('replace /pages/index/my 0')
+    })
+  })
+})

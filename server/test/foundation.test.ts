@@ -1,0 +1,136 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from '../src/db/index.ts'
+import { ok } from '../src/http/envelope.ts'
+import { route } from '../src/http/route.ts'
+import { build, fakeClock, TOKEN, type TestServer } from './helper.ts'
+
+let t: TestServer
+afterEach(async () => t?.close())
+
+describe('token and session checks', () => {
+  it('refuses a call without the configured token', async () => {
+    t = await build()
+    const me = t.signedIn()
+    const res = await t.post('/appapi/users/get_userinfo', { uid: me.uid, token: 'ffffffffffffffffffffffffffffffff' }, me.session)
+    expect(res).toEqual({ status: 200, json: { code: 0, message: '访问令牌无效', data: null } })
+  })
+
+  it("answers another user's uid exactly as an unknown user", async () => {
+    t = await build()
+    const me = t.signedIn()
+    const other = t.signedIn()
+    const withOthersUid = await t.post('/appapi/users/get_userinfo', { uid: other.uid }, me.session)
+    const unknownUid = await t.post('/appapi/users/get_userinfo', { uid: 99999 }, me.session)
+    expect(withOthersUid.json).toEqual({ code: 0, message: '用户不存在，请重新登录', data: null })
+    expect(unknownUid.json).toEqual(withOthersUid.json)
+  })
+
+  it.each([
+    ['no credential', undefined],
+    ['a credential nobody was issued', 'made-up-credential'],
+  ])('refuses a uid with %s', async (_, session) => {
+    t = await build()
+    const me = t.signedIn()
+    const res = await t.post('/appapi/users/get_userinfo', { uid: me.uid }, session)
+    expect(res.json.code).toBe(0)
+    expect(res.json.message).toBe('用户不存在，请重新登录')
+  })
+
+  it('stores only a hash of the credential', async () => {
+    t = await build()
+    const me = t.signedIn()
+    const stored = t.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(me.uid) as string[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toContain(me.session)
+    expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)
+    expect(Buffer.from(me.session, 'base64url').length).toBeGreaterThanOrEqual(16)
+  })
+
+  it('acts for the credential owner on calls that name no uid, and refuses them without one', async () => {
+    t = await build()
+    route(t.app, t.services, '/appapi/project/whoami_test', { auth: 'session' }, ({ userId }) => ok({ userId }))
+    const me = t.signedIn()
+    expect((await t.post('/appapi/project/whoami_test', {}, me.session)).json).toEqual({ code: 1, message: '成功', data: { userId: me.uid } })
+    expect((await t.post('/appapi/project/whoami_test', {})).json.code).toBe(0)
+  })
+
+  it('gives list endpoints a list even when refusing', async () => {
+    t = await build()
+    route(t.app, t.services, '/appapi/users/list_test', { auth: 'user', list: true }, () => ok([1]))
+    expect((await t.post('/appapi/users/list_test', { uid: 1 })).json).toEqual({ code: 0, message: '用户不存在，请重新登录', data: [] })
+  })
+
+  it('answers a body that fails its schema with the envelope', async () => {
+    t = await build()
+    route(t.app, t.services, '/appapi/users/schema_test', { auth: 'token', body: { n: { type: 'integer' } }, required: ['n'] }, () => ok(null))
+    expect((await t.post('/appapi/users/schema_test', {})).json).toEqual({ code: 0, message: '请求参数有误', data: null })
+  })
+})
+
+describe('version and launch calls', () => {
+  it.each([
+    ['1.1.1', 1],
+    ['1.0.9', 0],
+    ['', 0],
+  ])('get_version %j answers code %d, with no token', async (version, code) => {
+    t = await build()
+    const res = await t.app.inject({ method: 'POST', url: '/appapi/treat/get_version', payload: { version_code: version, version_type: 2 } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(code)
+  })
+
+  it('user_last_time records the launch', async () => {
+    const clock = fakeClock('2026-12-23T08:30:00Z')
+    t = await build({ clock })
+    const me = t.signedIn()
+    expect((await t.post('/appapi/users/user_last_time', { uid: me.uid }, me.session)).json.code).toBe(1)
+    expect(t.db.prepare('SELECT last_seen_at FROM users WHERE id = ?').pluck().get(me.uid)).toBe('2026-12-23T08:30:00.000Z')
+  })
+
+  it('get_userinfo gives the account profile', async () => {
+    t = await build()
+    const me = t.signedIn('13811112222')
+    t.db.prepare('UPDATE users SET balance_cents = 123456, invoiceable_cents = 5001 WHERE id = ?').run(me.uid)
+    const res = await t.post('/appapi/users/get_userinfo', { uid: me.uid }, me.session)
+    expect(res.json).toEqual({
+      code: 1,
+      message: '成功',
+      data: { uid: me.uid, userType: 2, mobile: '13811112222', headsmall: '', is_auth: false, is_persona: false, is_pwd: 0, userMoney: 1234.56, canUserInvoiceMoney: 50.01 },
+    })
+  })
+})
+
+describe('what the server serves besides the API', () => {
+  it('writes the client settings from its own', async () => {
+    t = await build({ settings: { baseUrl: 'https://api.example.test', demoWechat: false } })
+    const res = await t.app.inject({ method: 'GET', url: '/config.json' })
+    expect(res.json()).toMatchObject({ BaseUrl: 'https://api.example.test', ApiToken: TOKEN, DemoWechat: false })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('serves the built client and uploaded files under the same base, and nothing outside them', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quilvane-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    t = await build({ settings: { appDist: dist } })
+    mkdirSync(join(t.settings.dataDir, 'uploads', 'images'), { recursive: true })
+    writeFileSync(join(t.settings.dataDir, 'uploads', 'images', 'a.png'), 'png')
+    expect((await t.app.inject({ url: '/' })).body).toContain('<title>app</title>')
+    expect((await t.app.inject({ url: '/uploads/images/a.png' })).body).toBe('png')
+    expect((await t.app.inject({ url: '/uploads/../quilvane.sqlite' })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'POST', url: '/appapi/users/no_such_call', payload: {} })).json()).toEqual({ msg: '接口不存在' })
+  })
+})
+
+describe('migrations', () => {
+  it('run once: a second run changes nothing', () => {
+    const db = openDatabase(':memory:')
+    const before = db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()
+    migrate(db)
+    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(before)
+    expect(before[0]).toBe('001_accounts.sql')
+    db.close()
+  })
+})
