@@ -6,6 +6,7 @@ import './styles.css'
 import App from './App.vue'
 import { loadConfig } from './config'
 import { createAppContext, launch } from './core/context'
+import { LOGIN_URL } from './core/navigation'
 import type { AppContext } from './core/screen'
 import { createWebPlatform } from './platform/web'
 import { browserHistory, initialUrl } from './nav/browserHistory'
@@ -21,11 +22,14 @@ async function start() {
   ctx = createAppContext(platform, config, navigator)
   launch(ctx)
 
-  // a reload shows the screen the address names, above the home tab; otherwise the home tab
+  // a reload shows the screen the address names, above the home tab; otherwise the home tab.
+  // The sign-in screen is not opened again: the home tab sends a signed-out user there itself.
   const url = initialUrl()
   const route = url ? findRoute(parseUrl(url).path) : undefined
   await navigator.switchTab('/' + ENTRY_PATH)
-  if (url && route && route.path !== ENTRY_PATH) await (route.tab ? navigator.switchTab(url) : navigator.open(url))
+  if (url && route && route.path !== ENTRY_PATH && route.path !== LOGIN_URL.slice(1)) {
+    await (route.tab ? navigator.switchTab(url) : navigator.open(url))
+  }
 
   createApp(App, { navigator, ctx }).mount('#app')
 }

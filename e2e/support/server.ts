@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -54,11 +54,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     baseUrl,
     dataDir,
     process: child,
-    stop: () =>
-      new Promise<void>((res) => {
-        if (child.exitCode !== null) return res()
-        child.once('exit', () => res())
-        child.kill('SIGTERM')
-      }),
+    stop: async () => {
+      if (child.exitCode === null) {
+        await new Promise<void>((res) => {
+          child.once('exit', () => res())
+          child.kill('SIGTERM')
+        })
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
   }
 }

@@ -69,3 +69,43 @@ export async function openSignedIn(page: Page, record: Record<string, any>, path
   }, JSON.stringify(record))
   await page.goto(path)
 }
+
+/** a finger through the slide-to-verify check: touch events from the browser's own touch input */
+export async function slideToVerify(page: Page, { miss = 0 }: { miss?: number } = {}) {
+  const dialog = page.getByRole('dialog', { name: '安全验证' })
+  const knob = dialog.getByRole('slider', { name: '拖动滑块' })
+  await knob.waitFor()
+  const box = async (selector: string) => (await dialog.locator(selector).boundingBox())!
+  const picture = await box('.slider-verify__picture')
+  const gap = await box('.slider-verify__gap')
+  const start = (await knob.boundingBox())!
+  const distance = gap.x - picture.x + miss
+  const y = start.y + start.height / 2
+  const x0 = start.x + start.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y, id: 1 }] })
+  await touch('touchStart', x0)
+  const steps = 12
+  for (let i = 1; i <= steps; i++) await touch('touchMove', x0 + (distance * i) / steps)
+  await touch('touchEnd')
+  await cdp.detach()
+}
+
+/** signs a number in through the sign-in screen by SMS code, as a user does, and waits for the home tab */
+export async function signInWithSms(page: Page, mobile = newMobile()): Promise<string> {
+  await page.goto('/#/pages/auth/login')
+  // the visible one: a signed-out home tab may open its own sign-in screen as well
+  const screen = page.locator('section.screen:visible[data-screen="pages/auth/login"]')
+  await screen.waitFor()
+  await screen.getByPlaceholder('请输入手机号').first().fill(mobile)
+  const before = smsCount(mobile)
+  await screen.getByRole('button', { name: '获取验证码' }).tap()
+  await slideToVerify(page)
+  const code = await latestSmsCode(mobile, before)
+  await screen.getByPlaceholder('请输入短信验证码').fill(code)
+  await screen.getByRole('checkbox', { name: '同意协议' }).tap()
+  await screen.locator('[data-page="code"]').getByRole('button', { name: '登录' }).tap()
+  await page.locator('[data-screen="pages/index/home"]').waitFor({ state: 'visible' })
+  return mobile
+}

@@ -7,9 +7,11 @@ export function browserHistory(win: Window = window): HistoryAdapter {
     push: (url, depth) => win.history.pushState({ depth }, '', href(url)),
     replace: (url, depth) => win.history.replaceState({ depth }, '', href(url)),
     go: (delta) => delta !== 0 && win.history.go(delta),
-    listen: (onPop) =>
+    listen: (onPop, onTyped) =>
       win.addEventListener('popstate', (event) => {
-        const depth = Number((event.state as { depth?: number } | null)?.depth ?? 0)
+        // an entry without our state is one the user made by typing an address
+        if (event.state === null || typeof event.state !== 'object') return onTyped?.(win.location.hash.replace(/^#/, ''))
+        const depth = Number((event.state as { depth?: number }).depth ?? 0)
         onPop(Number.isFinite(depth) ? depth : 0)
       }),
   }

@@ -34,10 +34,14 @@ function setup() {
   const history = {
     calls: [] as string[],
     onPop: (_d: number) => {},
+    onTyped: (_url: string) => {},
     push: (url: string, depth: number) => void history.calls.push(`push ${url} ${depth}`),
     replace: (url: string, depth: number) => void history.calls.push(`replace ${url} ${depth}`),
     go: (delta: number) => void history.calls.push(`go ${delta}`),
-    listen: (cb: (d: number) => void) => void (history.onPop = cb),
+    listen: (cb: (d: number) => void, typed?: (url: string) => void) => {
+      history.onPop = cb
+      if (typed) history.onTyped = typed
+    },
   } satisfies HistoryAdapter & Record<string, unknown>
   const nav = new Navigator(() => ctx as AppContext, async (path) => ({ controller: recordingScreen(path.replace('pages/', '')), view: null }), history)
   const stack = () => nav.entries.map((e) => e.path.replace('pages/', ''))
@@ -172,6 +176,18 @@ describe('Navigator', () => {
       await nav.back(0)
       expect(stack()).toEqual(['index/home', 'entry/contractH5'])
       expect(history.calls.at(-1)).toBe('go 1')
+    })
+
+    it('opens a screen whose address the user typed, in the entry the browser made', async () => {
+      const { nav, stack, history } = setup()
+      await nav.switchTab('/pages/index/home')
+      history.onTyped('/pages/message/message')
+      await nav.back(0)
+      expect(stack()).toEqual(['index/home', 'message/message'])
+      expect(history.calls.at(-1)).toBe('replace /pages/message/message 1')
+      history.onPop(0)
+      await nav.back(0)
+      expect(stack()).toEqual(['index/home'])
     })
 
     it('writes the tab address once the history is back at its bottom after a switch', async () => {

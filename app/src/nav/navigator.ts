@@ -27,7 +27,8 @@ export interface HistoryAdapter {
   push(url: string, depth: number): void
   replace(url: string, depth: number): void
   go(delta: number): void
-  listen(onPop: (depth: number) => void): void
+  /** `onTyped` hears of a new entry the user made by changing the address, with its screen address */
+  listen(onPop: (depth: number) => void, onTyped?: (url: string) => void): void
 }
 
 /** A history that goes nowhere, for tests and for shells without one. */
@@ -71,7 +72,10 @@ export class Navigator implements NavigatorApi {
     private readonly history: HistoryAdapter = memoryHistory(),
     private readonly log: (...args: unknown[]) => void = () => {},
   ) {
-    history.listen((depth) => this.onHistoryPop(depth))
+    history.listen(
+      (depth) => this.onHistoryPop(depth),
+      (url) => this.onAddressTyped(url),
+    )
   }
 
   // ---- what the view renders
@@ -207,6 +211,24 @@ export class Navigator implements NavigatorApi {
       if (depth > current) return this.history.go(current - depth)
       if (this.top?.screen.onBackPress()) return this.history.go(current - depth)
       this.popScreens(current - depth)
+    })
+  }
+
+  /** the browser already made the entry: a screen that is no tab opens above the top one in it */
+  private onAddressTyped(url: string) {
+    void this.serial(async () => {
+      const { path } = parseUrl(url)
+      const route = findRoute(path)
+      const entry = route && !route.tab ? await this.create(url) : undefined
+      if (!entry) {
+        // not a screen that can be opened this way: the entry stands for the current top
+        this.history.replace(this.top?.url ?? '/', this.depth + 1)
+        return
+      }
+      this.top?.screen.onHide()
+      this.stack.push(entry)
+      this.history.replace(entry.url, this.depth)
+      this.start(entry)
     })
   }
 

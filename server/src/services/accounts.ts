@@ -30,16 +30,11 @@ export function createUser(db: Db, fields: { mobile: string; passwordHash?: stri
   return findUser(db, Number(info.lastInsertRowid))!
 }
 
-/**
- * What the verification records say: the ID card is registered (is_auth) and the personal record is
- * complete (is_persona). Each check reads its own table and counts as false while that table is absent.
- */
+/** What the verification records say: the ID card is registered (is_auth), the personal record is complete (is_persona). */
 export function verificationFlags(db: Db, userId: number): { is_auth: boolean; is_persona: boolean } {
-  const has = (table: string) => {
-    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
-    return Boolean(exists && db.prepare(`SELECT 1 FROM ${table} WHERE user_id = ?`).get(userId))
-  }
-  return { is_auth: has('id_cards'), is_persona: has('personal_records') }
+  const is_auth = Boolean(db.prepare('SELECT 1 FROM id_cards WHERE user_id = ?').get(userId))
+  const is_persona = Boolean(db.prepare('SELECT 1 FROM personal_records WHERE user_id = ?').get(userId))
+  return { is_auth, is_persona }
 }
 
 /** the account profile of get_userinfo */

@@ -4,6 +4,9 @@ import { createWebMedia } from './media'
 
 type Kind = 'IDFront' | 'IDBack' | 'bankCard' | 'license'
 
+/** the long side of the photo sent and kept; phone cameras give far more than a card needs */
+const MAX_SIDE = 1600
+
 function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
@@ -13,9 +16,51 @@ function blobToBase64(blob: Blob): Promise<string> {
   })
 }
 
+/** the photo as base64 PNG, scaled down to MAX_SIDE; undefined when it is no picture the browser can read */
+async function toPngBase64(blob: Blob): Promise<string | undefined> {
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(blob)
+  } catch {
+    return undefined
+  }
+  try {
+    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+    const g = canvas.getContext('2d')
+    if (!g) return undefined
+    // a transparent photo would turn black in some viewers; cards are read on white
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, canvas.width, canvas.height)
+    g.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+    return png ? await blobToBase64(png) : undefined
+  } finally {
+    bitmap.close()
+  }
+}
+
+async function askService(url: string, kind: Kind, image: string): Promise<Record<string, any>> {
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ kind, image }),
+      signal: AbortSignal.timeout(60_000),
+    })
+    const reply = await res.json()
+    return reply && typeof reply.data === 'object' && reply.data && !Array.isArray(reply.data) ? reply.data : {}
+  } catch {
+    return {}
+  }
+}
+
 /**
  * Takes a photo (camera or album), then asks the recognition service for the card's fields.
- * A photo the service cannot read comes back with empty fields; a cancelled photo calls nothing.
+ * A photo the service cannot read, or a failed request, comes back with empty fields; a photo the
+ * browser cannot open comes back with no picture either; a cancelled photo calls nothing.
  */
 export function createWebRecognizer(config: AppConfig, files: FilesPort): CardRecognizerPort {
   const media = createWebMedia(files)
@@ -24,21 +69,9 @@ export function createWebRecognizer(config: AppConfig, files: FilesPort): CardRe
     if (!uri) return
     const blob = files.read(uri)
     files.release(uri)
-    if (!blob) return
-    const imgbase64 = await blobToBase64(blob)
-    let data: Record<string, any> = {}
-    try {
-      const res = await fetch(config.CardRecognizerUrl, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ kind, image: imgbase64 }),
-      })
-      const reply = await res.json()
-      if (reply && typeof reply.data === 'object' && reply.data) data = reply.data
-    } catch {
-      data = {}
-    }
-    callback({ data, imgbase64 })
+    const imgbase64 = blob ? await toPngBase64(blob) : undefined
+    if (!imgbase64) return callback({ data: {}, imgbase64: '' })
+    callback({ data: await askService(config.CardRecognizerUrl, kind, imgbase64), imgbase64 })
   }
   return {
     IDFront: (_o, cb) => void recognize('IDFront', cb),

@@ -16,7 +16,8 @@ export function createWechat(config: AppConfig, storage: Storage = window.localS
   const demoUnionId = () => {
     let id = storage.getItem(DEMO_ID_KEY)
     if (!id) {
-      id = 'demo-wx-' + Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('')
+      // the server trusts a demo identity as given, so it must not be guessable
+      id = 'demo-wx-' + Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
       storage.setItem(DEMO_ID_KEY, id)
     }
     return id

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { Paging } from '../core/paging'
+import { CONTEXT_KEY } from '../nav/inject'
+import PagedList from './PagedList.vue'
+import EmptyView from './EmptyView.vue'
+
+function listOf(total: number, pageSize: number, failing: number[] = []) {
+  const items = reactive<number[]>([])
+  // while held, replies wait for release()
+  const gate = { held: false, release: () => {} }
+  const fetch = vi.fn(async (page: number) => {
+    if (gate.held) await new Promise<void>((r) => (gate.release = r))
+    const i = failing.indexOf(page)
+    if (i >= 0) {
+      failing.splice(i, 1)
+      return null
+    }
+    const start = (page - 1) * pageSize
+    return Array.from({ length: Math.max(0, Math.min(pageSize, total - start)) }, (_, k) => start + k + 1)
+  })
+  const paging = new Paging<number>({
+    pageSize,
+    fetch,
+    apply: (page, entries) => (page === 1 ? items.splice(0, items.length, ...entries) : items.push(...entries)),
+  })
+  const Host = defineComponent({
+    setup: () => () =>
+      h(PagedList, { paging, emptyType: 'message' }, () => items.map((n) => h('div', { class: 'item' }, String(n)))),
+  })
+  return { paging, fetch, items, gate, mountIt: () => mount(Host, { global: { provide: { [CONTEXT_KEY as symbol]: { navTo: vi.fn() } } } }) }
+}
+
+describe('PagedList', () => {
+  it('shows a short first page with no loading line and no end line', async () => {
+    const { paging, gate, mountIt } = listOf(3, 15)
+    const w = mountIt()
+    gate.held = true
+    const load = paging.loadNext()
+    await nextTick()
+    expect(w.text()).toContain('加载中 ...')
+    gate.release()
+    await load
+    await flushPromises()
+    expect(w.findAll('.item')).toHaveLength(3)
+    expect(w.text()).not.toContain('加载中 ...')
+    expect(w.text()).not.toContain('---已经到底啦！---')
+  })
+
+  it('shows the end line after the last page of 25 entries', async () => {
+    const { paging, fetch, mountIt } = listOf(25, 20)
+    const w = mountIt()
+    await paging.loadNext()
+    await paging.loadNext()
+    await flushPromises()
+    expect(fetch.mock.calls.map(([p]) => p)).toEqual([1, 2])
+    expect(w.text()).toContain('---已经到底啦！---')
+  })
+
+  it('reloads without a loading line', async () => {
+    const { paging, gate, fetch, mountIt } = listOf(25, 20)
+    const w = mountIt()
+    gate.held = true
+    const reload = paging.reload({ quiet: true })
+    await nextTick()
+    expect(fetch).toHaveBeenCalledWith(1)
+    expect(w.text()).not.toContain('加载中 ...')
+    gate.release()
+    await reload
+  })
+
+  it('offers a failed page again on a tap', async () => {
+    const { paging, fetch, mountIt } = listOf(5, 20, [1])
+    const w = mountIt()
+    await paging.loadNext()
+    await flushPromises()
+    const retry = w.find('.van-list__error-text')
+    expect(retry.exists()).toBe(true)
+    await retry.trigger('click')
+    await flushPromises()
+    expect(fetch.mock.calls.map(([p]) => p)).toEqual([1, 1])
+    expect(w.find('.van-list__error-text').exists()).toBe(false)
+    expect(w.findAll('.item')).toHaveLength(5)
+  })
+
+  it("shows the list's empty view on an empty first page", async () => {
+    const { paging, mountIt } = listOf(0, 15)
+    const w = mountIt()
+    await paging.loadNext()
+    await flushPromises()
+    expect(w.findComponent(EmptyView).text()).toContain('暂无任何消息')
+    expect(w.text()).not.toContain('---已经到底啦！---')
+  })
+})

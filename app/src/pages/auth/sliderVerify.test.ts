@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import SliderVerify from '../../components/SliderVerify.vue'
+
+function touch(el: Element, type: string, x?: number) {
+  const event = new Event(type, { bubbles: true, cancelable: true })
+  Object.defineProperty(event, 'touches', { value: x === undefined ? [] : [{ clientX: x, clientY: 0 }] })
+  el.dispatchEvent(event)
+}
+
+async function shown() {
+  const wrapper = mount(SliderVerify, { props: { show: true }, global: { stubs: { 'van-icon': true } } })
+  const knob = wrapper.get('[role="slider"]').element
+  const gapX = parseFloat((wrapper.get('.slider-verify__gap').element as HTMLElement).style.left)
+  return { wrapper, knob, gapX, results: () => wrapper.emitted('result')?.map((r) => r[0]) ?? [] }
+}
+
+/** a finger from x 10 across `distance` px in a few moves */
+function slideFinger(knob: Element, distance: number) {
+  touch(knob, 'touchstart', 10)
+  for (let i = 1; i <= 4; i++) touch(knob, 'touchmove', 10 + (distance * i) / 4)
+  touch(knob, 'touchend')
+}
+
+describe('slide-to-verify', () => {
+  it('passes a finger released at the gap, once per showing', async () => {
+    const v = await shown()
+    slideFinger(v.knob, v.gapX + 3)
+    slideFinger(v.knob, 0)
+    expect(v.results()).toEqual([true])
+  })
+
+  it.each([
+    ['released short of the gap', -20],
+    ['released past it', 12],
+  ])('does not pass a finger %s', async (_, miss) => {
+    const v = await shown()
+    slideFinger(v.knob, v.gapX + miss)
+    expect(v.results()).toEqual([false])
+  })
+
+  it('does not pass a tap: the knob starts away from the gap', async () => {
+    const v = await shown()
+    expect(v.gapX).toBeGreaterThan(20)
+    touch(v.knob, 'touchstart', 10)
+    touch(v.knob, 'touchend')
+    expect(v.results()).toEqual([false])
+  })
+
+  it('follows a mouse drag on the window until the button is released', async () => {
+    const v = await shown()
+    v.knob.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: 100 }))
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 100 + v.gapX / 2 }))
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 100 + v.gapX }))
+    window.dispatchEvent(new MouseEvent('mouseup', {}))
+    expect(v.results()).toEqual([true])
+  })
+
+  it('reports not passed when closed, and starts afresh when shown again', async () => {
+    const v = await shown()
+    await v.wrapper.get('button[aria-label="关闭"]').trigger('click')
+    expect(v.results()).toEqual([false])
+    await v.wrapper.setProps({ show: false })
+    await v.wrapper.setProps({ show: true })
+    const knob = v.wrapper.get('[role="slider"]')
+    expect(knob.attributes('aria-valuenow')).toBe('0')
+    const gapX = parseFloat((v.wrapper.get('.slider-verify__gap').element as HTMLElement).style.left)
+    slideFinger(knob.element, gapX)
+    expect(v.results()).toEqual([false, true])
+  })
+})

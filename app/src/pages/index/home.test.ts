@@ -1,0 +1,385 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, openScreen, settle } from '../../testing/context'
+import HomeScreen, { END_OF_LIST, REMINDER_KEY } from './home'
+
+const LIST = '/appapi/project/project_list2'
+const SUBCONTRACTOR = { uid: 7, userType: 2, mobile: '13800138000', session: 'sess-7' }
+const VERIFY_FIRST = '您的认证还未完成,务必完成实名认证再操作'
+
+function projects(n: number, from = 1) {
+  return Array.from({ length: n }, (_, i) => ({
+    project_id: from + i,
+    project_name: `项目${from + i}`,
+    construction_start: '2026-03-01',
+    construction_end: '2026-12-31',
+    construction_over: '',
+    status: 1,
+    status_name: '施工中',
+  }))
+}
+
+/** every filter holds `count` projects, served in pages of 15; filter 3 answers code 0 when `near` is 0 */
+function serveLists(fake: ReturnType<typeof createTestContext>['fake'], count: number, near = 0) {
+  fake.answer(LIST, (d) => {
+    const total = d.status === 3 ? near : count
+    if (d.status === 3 && total === 0) return { reply: { code: 0, message: '暂无', data: { project_list: [], project_count: 0 } } }
+    const start = (d.page - 1) * 15
+    return { reply: { code: 1, message: 'ok', data: { project_list: projects(Math.max(0, Math.min(15, total - start)), start + 1), project_count: total } } }
+  })
+}
+
+const listCalls = (fake: ReturnType<typeof createTestContext>['fake'], status?: number) =>
+  fake.sent(LIST).filter((b) => status === undefined || b.status === status)
+
+function verified(fake: ReturnType<typeof createTestContext>['fake'], is_auth = true, is_persona = true) {
+  fake.answer('/appapi/users/get_userinfo', { reply: { code: 1, message: 'ok', data: { is_auth, is_persona } } })
+}
+
+async function openHome(options: { count?: number; near?: number; user?: typeof SUBCONTRACTOR | Record<string, unknown> } = {}) {
+  const t = createTestContext({ user: (options.user ?? SUBCONTRACTOR) as typeof SUBCONTRACTOR })
+  serveLists(t.fake, options.count ?? 0, options.near ?? 0)
+  verified(t.fake)
+  const screen = openScreen(HomeScreen, t.ctx)
+  await settle()
+  return { ...t, screen }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 11, 23, 9, 0, 0))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('home: lists and paging', () => {
+  it.each([
+    [0, 0],
+    [15, 1],
+    [16, 2],
+  ])('project_count %i gives last page %i', async (count, last) => {
+    const { screen } = await openHome({ count })
+    expect(screen.state.projectingLastPage).toBe(last)
+    expect(screen.state.projectingList).toHaveLength(Math.min(15, count))
+  })
+
+  it('requests nothing at the bottom of a one-page or empty list and says it has reached the end', async () => {
+    for (const count of [0, 15]) {
+      const { screen, fake } = await openHome({ count })
+      const before = listCalls(fake).length
+      screen.scrollLower2()
+      await settle()
+      expect(listCalls(fake)).toHaveLength(before)
+      expect(screen.state.loadMoreText2).toBe(END_OF_LIST)
+    }
+  })
+
+  it('appends the second page on the first bottom reach and ends on the second', async () => {
+    const { screen, fake } = await openHome({ count: 16 })
+    screen.scrollLower2()
+    expect(screen.state.showLoadMore2).toBe(true)
+    expect(screen.state.loadMoreText2).toBe('加载中...')
+    await settle()
+    expect(listCalls(fake, 1).at(-1)).toMatchObject({ status: 1, page: 2, uid: 7 })
+    expect(screen.state.projectingList.map((p) => p.project_id)).toEqual([...Array(16)].map((_, i) => i + 1))
+    screen.scrollLower2()
+    await settle()
+    expect(listCalls(fake, 1)).toHaveLength(2)
+    expect(screen.state.loadMoreText2).toBe(END_OF_LIST)
+  })
+
+  it('keeps the end-of-list footer after a refresh reloads page 1', async () => {
+    const { screen, fake } = await openHome({ count: 3 })
+    screen.scrollLower2()
+    screen.refresherrefresh2()
+    await settle()
+    expect(listCalls(fake, 1).at(-1)).toMatchObject({ page: 1 })
+    expect(screen.state.projectingPage).toBe(1)
+    expect(screen.state.loadMoreText2).toBe(END_OF_LIST)
+  })
+
+  it('keeps the list on a failed page and leaves a reply without a list as an empty page', async () => {
+    const { screen, fake } = await openHome({ count: 20 })
+    fake.answer(LIST, { fail: 'timeout' })
+    screen.onShow()
+    await settle()
+    expect(screen.state.projectingList).toHaveLength(15)
+    fake.answer(LIST, { reply: { code: 1, message: 'ok', data: { project_list: 'nope', project_count: 'x' } } })
+    screen.onShow()
+    await settle()
+    expect(screen.state.projectingList).toEqual([])
+    expect(screen.state.projectingLastPage).toBe(0)
+    fake.answer(LIST, { reply: { code: 0, message: 'no', data: null } })
+    screen.onShow()
+    await settle()
+    expect(screen.state.projectingLastPage).toBe(1)
+  })
+
+  it('reloads nothing when the selected list is chosen again, and page 1 of another list', async () => {
+    const { screen, fake } = await openHome({ count: 20 })
+    screen.scrollLower2()
+    await settle()
+    const before = listCalls(fake).length
+    screen.changeProjecting(1)
+    expect(listCalls(fake)).toHaveLength(before)
+    screen.changeProjecting(2)
+    await settle()
+    expect(listCalls(fake).at(-1)).toMatchObject({ status: 2, page: 1 })
+    expect(screen.state.projectEndList).toHaveLength(15)
+    screen.changeProjecting(1)
+    await settle()
+    expect(listCalls(fake).at(-1)).toMatchObject({ status: 1, page: 1 })
+    expect(screen.state.projectingPage).toBe(1)
+  })
+
+  it('starts one refresh for two pull-downs within a second, and another after it', async () => {
+    const { screen, fake } = await openHome({ count: 3 })
+    const lists = listCalls(fake, 1).length
+    const badges = fake.sent('/appapi/users/message_count').length
+    screen.refresherrefresh2()
+    vi.advanceTimersByTime(500)
+    screen.refresherrefresh2()
+    await settle()
+    expect(listCalls(fake, 1)).toHaveLength(lists + 1)
+    expect(fake.sent('/appapi/users/message_count')).toHaveLength(badges + 1)
+    // the reply ends the indicator; the guard holds until the timer
+    expect(screen.state.refresherTriggered2).toBe(false)
+    expect(screen.state._refresherTriggered2).toBe(true)
+    vi.advanceTimersByTime(500)
+    expect(screen.state._refresherTriggered2).toBe(false)
+    screen.refresherrefresh2()
+    await settle()
+    expect(listCalls(fake, 1)).toHaveLength(lists + 2)
+  })
+})
+
+describe('home: show', () => {
+  it('sends a signed-out user or a non-subcontractor to sign-in on every show', async () => {
+    for (const user of [{ uid: 8, userType: 1, mobile: '13900000000' }, undefined]) {
+      const t = createTestContext({ user: user as typeof SUBCONTRACTOR | undefined })
+      const screen = openScreen(HomeScreen, t.ctx)
+      screen.onShow()
+      expect(t.navigations.filter((n) => n.kind === 'replace' && n.url === '/pages/auth/login')).toHaveLength(2)
+    }
+    const { navigations } = await openHome()
+    expect(navigations).toEqual([])
+  })
+
+  it('refreshes the badge from the message calls', async () => {
+    const t = createTestContext({ user: SUBCONTRACTOR })
+    t.fake.answer('/appapi/users/message_list', { reply: { code: 1, message: 'ok', data: [{ id: 1, msgStatus: 1 }, { id: 2, msgStatus: 0 }] } })
+    t.fake.answer('/appapi/users/message_count', { reply: { code: 1, message: 'ok', data: 3 } })
+    const screen = openScreen(HomeScreen, t.ctx)
+    await settle()
+    expect(t.fake.sent('/appapi/users/message_list')[0]).toMatchObject({ uid: 7, user_type: 2, message_type: 0 })
+    expect(t.fake.sent('/appapi/users/message_list')[0]).not.toHaveProperty('page')
+    expect(screen.state).toMatchObject({ isAllReadMessage: true, noReadCount: 3 })
+  })
+
+  it('re-checks near completion when a project was published or deleted', async () => {
+    const { screen, fake, ctx } = await openHome({ count: 3, near: 0 })
+    expect(screen.state.isHengfu).toBe(false)
+    serveLists(fake, 3, 2)
+    ctx.events.emit('update', false)
+    await settle()
+    expect(screen.state.isHengfu).toBe(false)
+    ctx.events.emit('update', true)
+    await settle()
+    expect(screen.state).toMatchObject({ isHengfu: true, wangongMask: true })
+  })
+})
+
+describe('home: verification gate', () => {
+  it.each([
+    [{ is_auth: false, is_persona: false }, true, 'auth'],
+    [{ is_auth: true, is_persona: false }, true, 'persona'],
+    [{ is_auth: true, is_persona: true }, false, 'persona'],
+  ])('profile %o: mask %s', async (flags, mask, step) => {
+    const t = createTestContext({ user: SUBCONTRACTOR })
+    // read whatever the code says
+    t.fake.answer('/appapi/users/get_userinfo', { reply: { code: 0, message: 'x', data: flags } })
+    const screen = openScreen(HomeScreen, t.ctx)
+    await settle()
+    expect(screen.state.isRenzhengMask).toBe(mask)
+    expect(screen.state.isRenzhengOK).toBe(!mask)
+    expect(screen.renzhengStep()).toBe(step)
+  })
+
+  it('brings a closed mask back on the next show and keeps the flags on a failed request', async () => {
+    const t = createTestContext({ user: SUBCONTRACTOR })
+    verified(t.fake, true, false)
+    const screen = openScreen(HomeScreen, t.ctx)
+    await settle()
+    screen.closeRenzheng()
+    expect(screen.state.isRenzhengMask).toBe(false)
+    screen.onShow()
+    await settle()
+    expect(screen.state.isRenzhengMask).toBe(true)
+    t.fake.answer('/appapi/users/get_userinfo', { fail: 'offline' })
+    screen.closeRenzheng()
+    screen.onShow()
+    await settle()
+    expect(screen.state.isRenzhengMask).toBe(false)
+    expect(screen.state.is_auth).toBe(true)
+  })
+
+  it('lets an unverified user reach only verification, personal data and messages', async () => {
+    const t = createTestContext({ user: SUBCONTRACTOR })
+    verified(t.fake, false, false)
+    const screen = openScreen(HomeScreen, t.ctx)
+    await settle()
+    for (const path of ['renzheng/renzheng', 'my/personalInfo', 'message/message']) {
+      screen.goto(path)
+      vi.advanceTimersByTime(400)
+    }
+    screen.goto('project/projectAdd')
+    expect(t.fake.lastToast()?.text).toBe(VERIFY_FIRST)
+    expect(t.navigations.map((n) => n.url)).toEqual(['/pages/renzheng/renzheng', '/pages/my/personalInfo', '/pages/message/message'])
+  })
+
+  it('opens the publish screen for a verified user', async () => {
+    const { screen, navigations } = await openHome({ count: 1 })
+    screen.goto('project/projectAdd')
+    expect(navigations).toEqual([{ kind: 'open', url: '/pages/project/projectAdd' }])
+  })
+})
+
+describe('home: the once-a-day reminder', () => {
+  const reminderShown = (s: HomeScreen) => s.state.wangongMask && s.state.isshowVal
+
+  it('stays away for the rest of the day once dismissed, for that user only', async () => {
+    const first = await openHome({ near: 2 })
+    expect(reminderShown(first.screen)).toBe(true)
+    expect(JSON.parse(first.fake.storage.get(REMINDER_KEY)!)).toEqual({ day: '2026-12-23', val: false, uid: 7 })
+    first.screen.onShow()
+    await settle()
+    expect(reminderShown(first.screen)).toBe(true)
+
+    first.screen.cancel()
+    expect(JSON.parse(first.fake.storage.get(REMINDER_KEY)!)).toEqual({ day: '2026-12-23', val: true, uid: 7 })
+    // a later near-completion check (a completion date set, a project published) keeps it away
+    first.ctx.events.emit('update', true)
+    await settle()
+    expect(first.screen.state.wangongMask).toBe(true)
+    expect(reminderShown(first.screen)).toBe(false)
+    first.screen.onShow()
+    await settle()
+    expect(first.screen.state.isHengfu).toBe(true)
+    expect(reminderShown(first.screen)).toBe(false)
+
+    // another user on the same device and day
+    first.ctx.user.login({ uid: 9, userType: 2, mobile: '13900000009' })
+    first.screen.onShow()
+    await settle()
+    expect(reminderShown(first.screen)).toBe(true)
+  })
+
+  it('comes back on a new day, for a screen created that day', async () => {
+    const { fake, ctx, screen } = await openHome({ near: 1 })
+    screen.cancel()
+    vi.setSystemTime(new Date(2026, 11, 24, 8, 0, 0))
+    // the running screen keeps its day
+    screen.onShow()
+    await settle()
+    expect(reminderShown(screen)).toBe(false)
+    const next = openScreen(HomeScreen, ctx)
+    await settle()
+    expect(next.state.currentday).toBe('2026-12-24')
+    expect(reminderShown(next)).toBe(true)
+    expect(JSON.parse(fake.storage.get(REMINDER_KEY)!).day).toBe('2026-12-24')
+  })
+
+  it('is not shown without near-completion projects, and a damaged record counts as none', async () => {
+    const t = createTestContext({ user: SUBCONTRACTOR })
+    t.fake.storage.set(REMINDER_KEY, '{oops')
+    serveLists(t.fake, 3, 0)
+    const screen = openScreen(HomeScreen, t.ctx)
+    await settle()
+    expect(screen.state.isshowVal).toBe(true)
+    expect(reminderShown(screen)).toBe(false)
+  })
+
+  it('banner tap dismisses the reminder and selects the near-completion list', async () => {
+    const { screen, fake } = await openHome({ count: 5, near: 2 })
+    screen.gotoWangong()
+    await settle()
+    expect(reminderShown(screen)).toBe(false)
+    expect(JSON.parse(fake.storage.get(REMINDER_KEY)!).val).toBe(true)
+    expect(screen.state.projecting).toBe(3)
+    expect(screen.state.projectNearEndList).toHaveLength(2)
+  })
+})
+
+describe('home: the actual completion date', () => {
+  const OVER = '/appapi/project/project_over'
+
+  async function withDialog(options: { near?: number } = {}) {
+    const h = await openHome({ count: 5, near: options.near ?? 1 })
+    h.screen.fatherEarlyEnd(4, '城南安置房二期主体工程', '2026-03-01')
+    return h
+  }
+
+  it('limits the picker to the days from the start to today and stores the pick as YYYY-MM-DD', async () => {
+    const { screen } = await withDialog()
+    const { min, max } = screen.dateLimits()
+    expect([min.getFullYear(), min.getMonth(), min.getDate()]).toEqual([2026, 2, 1])
+    expect([max.getFullYear(), max.getMonth(), max.getDate()]).toEqual([2026, 11, 23])
+    screen.selectDate(['2026', '5', '7'])
+    expect(screen.state.over_time).toBe('2026-05-07')
+    screen.selectDate(['2026', '02', '30'])
+    expect(screen.state.over_time).toBe('2026-05-07')
+  })
+
+  it('asks for a date before sending anything', async () => {
+    const { screen, fake } = await withDialog()
+    await screen.confirmSetting()
+    expect(fake.lastToast()?.text).toBe('请选择项目实际完工时间')
+    expect(fake.sent(OVER)).toEqual([])
+    expect(screen.state.settingMask).toBe(true)
+  })
+
+  it('on success closes, re-checks near completion and reloads the ongoing list', async () => {
+    const { screen, fake } = await withDialog()
+    screen.selectDate(['2026', '12', '20'])
+    fake.answer(OVER, { reply: { code: 1, message: '设置成功', data: null } })
+    const near = listCalls(fake, 3).length
+    const ongoing = listCalls(fake, 1).length
+    await screen.confirmSetting()
+    await settle()
+    expect(fake.sent(OVER)).toEqual([expect.objectContaining({ uid: 7, project_id: 4, over_time: '2026-12-20' })])
+    expect(fake.lastToast()).toEqual({ text: '设置完工时间成功', icon: 'success' })
+    expect(screen.state.settingMask).toBe(false)
+    expect(listCalls(fake, 3)).toHaveLength(near + 1)
+    expect(listCalls(fake, 1)).toHaveLength(ongoing + 1)
+    // the last pick is kept for the next dialog
+    expect(screen.state.over_time).toBe('2026-12-20')
+  })
+
+  it('leaves the completed list as it is after success', async () => {
+    const { screen, fake } = await withDialog()
+    screen.changeProjecting(2)
+    await settle()
+    screen.selectDate(['2026', '12', '20'])
+    const done = listCalls(fake, 2).length
+    await screen.confirmSetting()
+    await settle()
+    expect(listCalls(fake, 2)).toHaveLength(done)
+  })
+
+  it('shows the refusal and closes; a failed request keeps the dialog open with "操作失败"', async () => {
+    const { screen, fake } = await withDialog()
+    screen.selectDate(['2026', '12', '20'])
+    fake.answer(OVER, { reply: { code: 0, message: '完工时间不能晚于今天', data: null } })
+    await screen.confirmSetting()
+    expect(fake.lastToast()?.text).toBe('完工时间不能晚于今天')
+    expect(screen.state.settingMask).toBe(false)
+
+    screen.fatherEarlyEnd(4, '城南安置房二期主体工程', '2026-03-01')
+    fake.answer(OVER, { fail: 'offline' })
+    await screen.confirmSetting()
+    expect(fake.lastToast()?.text).toBe('操作失败')
+    expect(screen.state.settingMask).toBe(true)
+    expect(screen.state.over_time).toBe('2026-12-20')
+
+    screen.cancelSetting()
+    expect(screen.state).toMatchObject({ settingMask: false, over_time: '' })
+  })
+})

@@ -1,0 +1,151 @@
+import { rejectionMessage, type ApiReply } from '../../core/api'
+import { Screen } from '../../core/screen'
+import { isRecord } from '../../core/utils'
+import type { RecognizerResult } from '../../platform/types'
+
+type LicenceField = 'license_name' | 'license_type' | 'tureName' | 'establish_time'
+
+/** what each key of the recogniser's `words_result` fills */
+const RECOGNISED: [string, LicenceField][] = [
+  ['成立日期', 'establish_time'],
+  ['类型', 'license_type'],
+  ['法人', 'tureName'],
+  ['单位名称', 'license_name'],
+]
+
+const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
+
+/** Files the business licence from a recognised photo; once filed it is shown read-only. */
+export default class LicenseScreen extends Screen {
+  state = this.reactiveState({
+    /** '' until the first answer, then whether a licence is on file */
+    isLicense: '' as boolean | '',
+    /** the record's image path, or the local file of a new photo */
+    license_picurl: '',
+    license_name: '',
+    license_type: '',
+    tureName: '',
+    establish_time: '',
+    saving: false,
+    saved: false,
+  })
+
+  /** the local photo this screen wrote, released when a new one replaces it */
+  private localPhoto = ''
+
+  onShow() {
+    this.getLicense()
+  }
+
+  onUnload() {
+    this.releasePhoto()
+  }
+
+  async getLicense() {
+    let reply: ApiReply
+    try {
+      reply = await this.ctx.api.post<ApiReply>('/appapi/users/get_license', this.standardFields())
+    } catch {
+      return
+    }
+    if (!isRecord(reply)) return
+    if (reply.code !== 1) {
+      this.state.isLicense = false
+      return
+    }
+    const r = reply.data
+    if (!isRecord(r)) return
+    this.releasePhoto()
+    const s = this.state
+    s.license_picurl = text(r.license_picurl)
+    s.license_name = text(r.license_name)
+    s.license_type = text(r.license_type)
+    s.tureName = text(r.tureName)
+    s.establish_time = text(r.establish_time)
+    s.isLicense = true
+  }
+
+  /** the address the photo tile shows */
+  photoSrc(): string {
+    const path = this.state.license_picurl
+    if (this.state.isLicense === true && path.startsWith('/')) return this.getImageUrl(path)
+    return path
+  }
+
+  uploadImg() {
+    if (this.state.isLicense === true) return
+    this.ctx.platform.recognizer.CustomOrder({ order: 123 }, (result) => void this.recognised(result))
+  }
+
+  async addLicense() {
+    const s = this.state
+    if (s.isLicense === true || s.saving || s.saved) return
+    const checks: [boolean, string][] = [
+      [s.license_picurl !== '', '请上传营业执照正面'],
+      [s.license_name.trim() !== '', '请填写公司名称'],
+      [s.license_type.trim() !== '', '请填写公司类型'],
+      [s.tureName.trim() !== '', '请填写法定代表人'],
+      [s.establish_time.trim() !== '', '请填写公司成立时间'],
+    ]
+    const problem = checks.find(([passes]) => !passes)?.[1]
+    if (problem) return this.msg(problem)
+
+    const { token, uid } = this.standardFields()
+    const form = {
+      uid,
+      token,
+      tureName: s.tureName.trim(),
+      license_name: s.license_name.trim(),
+      license_type: s.license_type.trim(),
+      establish_time: s.establish_time.trim(),
+    }
+    const { ui } = this.ctx
+    s.saving = true
+    ui.showLoading()
+    try {
+      const reply = await this.ctx.api.upfile<ApiReply>('/appapi/users/add_license', form, s.license_picurl, 'license_picurl')
+      ui.hideLoading()
+      if (isRecord(reply) && reply.code === 1) {
+        s.saved = true
+        ui.toast('提交成功', 'success')
+        this.later(() => this.ctx.nav.back(), 1500)
+      } else {
+        this.msg(isRecord(reply) ? text(reply.message) : '提交失败')
+      }
+    } catch (err) {
+      ui.hideLoading()
+      this.ctx.platform.error('licence not filed', rejectionMessage(err) ?? '')
+      this.msg('提交失败')
+    } finally {
+      s.saving = false
+    }
+  }
+
+  private async recognised(result: RecognizerResult) {
+    const { ui } = this.ctx
+    ui.showLoading('识别中')
+    this.later(() => ui.hideLoading(), 2000)
+    const words = isRecord(result?.data) ? result.data.words_result : undefined
+    if (isRecord(words)) {
+      for (const [key, field] of RECOGNISED) {
+        if (key in words) this.state[field] = text(isRecord(words[key]) ? words[key].words : '')
+      }
+    }
+    const base64 = typeof result?.imgbase64 === 'string' ? result.imgbase64 : ''
+    try {
+      if (!base64) throw new Error('no photo')
+      const uri = await this.ctx.platform.files.writeBase64Image('data:image/png;base64,' + base64)
+      this.releasePhoto()
+      this.localPhoto = uri
+      this.state.license_picurl = uri
+    } catch {
+      this.msg('请上传清晰正确的营业执照照片')
+    }
+  }
+
+  private releasePhoto() {
+    if (!this.localPhoto) return
+    this.ctx.platform.files.release(this.localPhoto)
+    this.localPhoto = ''
+  }
+}

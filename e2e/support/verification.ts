@@ -1,0 +1,87 @@
+import { expect, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { topScreen } from './fixtures.ts'
+
+/** the demo's sample cards, which the server's recognizer reads */
+export const samplesDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'samples')
+
+export interface SampleCard {
+  kind: 'IDFront' | 'IDBack' | 'bankCard' | 'license'
+  file: string
+  data: any
+}
+
+export function sampleCard(kind: SampleCard['kind']): SampleCard {
+  const { cards } = JSON.parse(readFileSync(join(samplesDir, 'cards.json'), 'utf8')) as { cards: SampleCard[] }
+  return cards.find((c) => c.kind === kind)!
+}
+
+/** "110 *********** 128X": how the verification centre shows an ID number */
+export const maskedIdNumber = (n: string) => `${n.slice(0, 3)} ${'*'.repeat(11)} ${n.slice(-4)}`
+
+/** taps a tile and hands the file chooser the media layer opens a sample photo */
+export async function choosePhoto(page: Page, tileName: string, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await topScreen(page).getByRole('button', { name: tileName }).tap()
+  await (await chooser).setFiles(join(samplesDir, file))
+}
+
+/**
+ * From the verification centre on top (unverified), passes the warning, files the sample ID card on
+ * the ID-card screen and returns to the centre, which shows the registered record.
+ */
+export async function fileIdCardFromCentre(page: Page, shot?: (name: string) => Promise<void>) {
+  const centre = topScreen(page)
+  await expect(centre).toHaveAttribute('data-screen', 'pages/renzheng/renzheng')
+  await expect(centre.getByText('未认证')).toBeVisible()
+  await centre.getByRole('button', { name: '立即认证' }).tap()
+
+  const warning = page.getByRole('dialog', { name: '提示' })
+  await expect(warning.getByText('一经填报不能修改，请谨慎填报')).toBeVisible()
+  await expect(warning.getByRole('button')).toHaveCount(1)
+  await shot?.('warning')
+  // the app drops a navigation within 300 ms of the previous one as a double tap; no finger is this fast
+  await page.waitForTimeout(400)
+  await warning.getByRole('button', { name: '我已知晓，进入认证' }).tap()
+  await expect(warning).toBeHidden()
+
+  const screen = topScreen(page)
+  await expect(screen).toHaveAttribute('data-screen', 'pages/renzheng/idCard')
+  await expect(screen.getByText('请拍摄并上传')).toBeVisible()
+  await shot?.('id-card-empty')
+
+  const front = sampleCard('IDFront').data
+  const field = (label: string) => screen.locator('.van-field').filter({ hasText: label }).locator('input')
+  await choosePhoto(page, '身份证人像面', 'id-front.png')
+  await expect(field('姓名')).toHaveValue(front.name)
+  await expect(field('性别')).toHaveValue(front.gender)
+  await expect(field('出生日期')).toHaveValue(`${front.birthday.slice(0, 4)}年${front.birthday.slice(4, 6)}月${front.birthday.slice(6, 8)}日`)
+  await expect(field('身份证号')).toHaveValue(front.idNumber)
+  await expect(screen.getByRole('button', { name: '身份证人像面' }).locator('img')).toHaveAttribute('src', /^blob:/)
+
+  // the back is still missing
+  await expect(page.locator('.van-toast:visible')).toBeHidden()
+  await screen.getByRole('button', { name: '提交' }).tap()
+  await expect(page.getByText('请上传身份证反面照片')).toBeVisible()
+
+  await choosePhoto(page, '身份证国徽面', 'id-back.png')
+  await expect(screen.getByRole('button', { name: '身份证国徽面' }).locator('img')).toHaveAttribute('src', /^blob:/)
+  await expect(page.locator('.van-toast:visible')).toBeHidden()
+  await shot?.('id-card-recognised')
+  await screen.getByRole('button', { name: '提交' }).tap()
+  await expect(page.getByText('提交成功')).toBeVisible()
+
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/renzheng/renzheng')
+  await expect(topScreen(page).getByText(front.name)).toBeVisible()
+  await expect(topScreen(page).getByText(maskedIdNumber(front.idNumber))).toBeVisible()
+}
+
+/** files the sample ID card for the signed-in account, starting from wherever the app is */
+export async function fileIdCard(page: Page) {
+  // the app reads a deep link when it starts, not on a later hash change
+  await page.goto('/#/pages/renzheng/renzheng')
+  await page.reload()
+  await fileIdCardFromCentre(page)
+}

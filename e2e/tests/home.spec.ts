@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test'
+import { test, expect, topScreen } from '../support/fixtures.ts'
+import { openSignedIn, signInByApi } from '../support/session.ts'
+
+const HOME = '[data-screen="pages/index/home"]'
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** the home tab of the demo account, with the day's completion reminder put away */
+async function openDemoHome(page: Page) {
+  const record = await signInByApi('13800138000')
+  await openSignedIn(page, record, '/')
+  const home = page.locator(HOME)
+  await expect(home).toBeVisible()
+  const reminder = page.getByRole('dialog').filter({ hasText: '您有即将完工的项目，请不要忘了进行完工时间设置。' })
+  await expect(reminder).toBeVisible()
+  await reminder.getByRole('button', { name: '我知道了' }).tap()
+  await expect(reminder).toBeHidden()
+  return home
+}
+
+test('a signed-out start lands on sign-in', async ({ page, shot }) => {
+  await page.goto('/')
+  await expect(page.locator('[data-screen="pages/auth/login"]')).toBeVisible()
+  await shot('sign-in')
+})
+
+test('the demo dashboard pages to the end, records a completion date and leads to the messages', async ({ page, shot }) => {
+  const home = await openDemoHome(page)
+  // the demo account is verified: no mask
+  await expect(page.locator('[data-test="renzheng-mask"]')).toBeHidden()
+  await expect(home.locator('[data-test="near-banner"]')).toContainText('您有即将到期的项目，请及时进行完工设置')
+  const cards = home.locator('[data-test="project-card"]')
+  await expect(cards).toHaveCount(15)
+  await expect(cards.first()).toContainText('施工时间：')
+  await shot('home')
+
+  // scrolling to the bottom brings the second page, the next time the end line
+  await cards.last().scrollIntoViewIfNeeded()
+  await expect.poll(() => cards.count()).toBeGreaterThan(15)
+  const total = await cards.count()
+  await cards.last().scrollIntoViewIfNeeded()
+  await expect(home.locator('[data-test="list-footer"]')).toHaveText('---已经到底啦！---')
+  await expect(cards).toHaveCount(total)
+  await shot('end-of-list')
+
+  // the actual completion date of the first project under construction
+  const card = cards.filter({ has: page.getByRole('button', { name: '完工设置' }) }).first()
+  await card.scrollIntoViewIfNeeded()
+  const name = (await card.locator('.project-card__name').textContent())!.trim()
+  await card.getByRole('button', { name: '完工设置' }).tap()
+  const dialog = page.locator('[data-test="setting-dialog"]')
+  await expect(dialog).toContainText(`请为${name}设置实际完工时间`)
+  await dialog.locator('[data-test="over-time"]').tap()
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await expect(picker).toBeVisible()
+  const now = new Date()
+  const days = picker.locator('.van-picker-column').nth(2)
+  // no day after today is offered
+  await expect(days.locator('.van-picker-column__item').last()).toHaveText(pad(now.getDate()))
+  // the picker opens on today; the day before it sits next to it (on the 1st, today itself)
+  const day = pad(Math.max(1, now.getDate() - 1))
+  await days.getByText(day, { exact: true }).tap()
+  await expect(days.locator('.van-picker-column__item--selected')).toHaveText(day)
+  await picker.getByRole('button', { name: '确认' }).tap()
+  const chosen = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${day}`
+  await expect(dialog.locator('[data-test="over-time"]')).toHaveText(chosen)
+  await shot('completion-date')
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('设置完工时间成功')).toBeVisible()
+  await expect(dialog).toBeHidden()
+  await expect(home.locator('.project-card__name', { hasText: name })).toHaveCount(0)
+
+  await home.getByRole('tab', { name: '已完工' }).tap()
+  await expect(home.locator('[data-test="project-card"]', { hasText: name })).toContainText(`至${chosen}(实际)`)
+  await shot('completed-list')
+
+  // the bell: open an unread notice, come back, one fewer unread
+  const badge = home.locator('.message-bell__badge')
+  await expect(badge).toBeVisible()
+  const before = Number(await badge.textContent())
+  expect(before).toBeGreaterThan(0)
+  await home.getByRole('button', { name: '消息' }).tap()
+  const messages = page.locator('[data-screen="pages/message/message"]')
+  await expect(messages).toBeVisible()
+  const unread = messages.locator('.message__item--unread', { hasText: '有新的工人申请加入项目' }).first()
+  await expect(unread).toBeVisible()
+  await shot('messages')
+  await unread.tap()
+  await expect(page.locator('[data-screen="pages/worker/workersApply"]')).toBeVisible()
+  await page.goBack()
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/index/home')
+  await expect(badge).toHaveText(String(before - 1))
+  await shot('home-after-messages')
+})
