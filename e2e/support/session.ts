@@ -62,6 +62,8 @@ export async function signInByApi(mobile = newMobile()): Promise<Record<string, 
 /** opens the app already signed in as `record` (what a relaunch after an earlier sign-in does) */
 export async function openSignedIn(page: Page, record: Record<string, any>, path = '/') {
   await page.addInitScript((text) => {
+    // about:blank and other opaque origins have no storage
+    if (location.origin === 'null') return
     if (!sessionStorage.getItem('e2e-signed-in')) {
       localStorage.setItem('FuserInfo', text)
       sessionStorage.setItem('e2e-signed-in', '1')
