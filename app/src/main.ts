@@ -1,12 +1,11 @@
 import { createApp } from 'vue'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import './styles.css'
 import App from './App.vue'
 import { loadConfig } from './config'
 import { createAppContext, launch } from './core/context'
 import { LOGIN_URL } from './core/navigation'
+import { USER_STORAGE_KEY } from './core/user'
 import type { AppContext } from './core/screen'
 import { createWebPlatform } from './platform/web'
 import { browserHistory, initialUrl } from './nav/browserHistory'
@@ -15,6 +14,9 @@ import { resolveScreen } from './nav/registry'
 import { ENTRY_PATH, findRoute, parseUrl } from './nav/routes'
 
 async function start() {
+  // fetch the first screen's code while the settings load: the home tab, and sign-in for a signed-out start
+  void resolveScreen(ENTRY_PATH)
+  if (!window.localStorage.getItem(USER_STORAGE_KEY)) void resolveScreen(LOGIN_URL.slice(1))
   const config = await loadConfig(window.location.origin)
   const platform = createWebPlatform(config)
   let ctx: AppContext

@@ -1,4 +1,8 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
+
+// dialogs and the image viewer load when first used, keeping them out of the first screen's code
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const loadImagePreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
 import { reactive } from 'vue'
 import type { UiPort } from '../types'
 
@@ -23,6 +27,7 @@ export function createWebUi(): UiPort {
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#4170ff' }
+      const { showConfirmDialog, showDialog } = await loadDialog()
       try {
         await (showCancel ? showConfirmDialog(options) : showDialog(options))
         return true
@@ -37,7 +42,7 @@ export function createWebUi(): UiPort {
       })
     },
     previewImage(urls, start = 0) {
-      showImagePreview({ images: urls, startPosition: start })
+      void loadImagePreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }))
     },
   }
 }
