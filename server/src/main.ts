@@ -13,11 +13,13 @@ const seeded = settings.seedDemo ? await seedDemo(services) : false
 
 const address = await app.listen({ port: settings.port, host: settings.host })
 const shown = address.replace('://127.0.0.1', '://localhost')
+// the built-in demo password is shown to get a newcomer in; one an operator chose is not echoed
+const password = settings.demoPassword === loadSettings({}).demoPassword ? `password ${settings.demoPassword}` : 'password from DEMO_PASSWORD'
 console.log(`
   Quilvane分包端 is running.
     open:           ${shown}/
     database:       ${settings.databaseFile}${seeded ? ' (demo data created)' : ''}
-    demo account:   ${settings.demoMobile}  (password ${settings.demoPassword}, or sign in with an SMS code)
+    demo account:   ${settings.demoMobile}  (${password}, or sign in with an SMS code)
     SMS codes:      printed here and appended to ${outboxFile(settings)}
 `)
 

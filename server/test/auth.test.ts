@@ -155,6 +155,7 @@ describe('sign-in by SMS code', () => {
     ['an existing user', true, 'inviter'],
     ['nobody', false, '99999'],
     ['no number', false, 'abc'],
+    ['a long text from a share link', false, 'x'.repeat(200)],
   ])('keeps inviteeId as the inviter when it names %s', async (_, kept, given) => {
     t = await build()
     const inviter = t.signedIn()

@@ -66,7 +66,9 @@ describe('token and session checks', () => {
   it('answers a body that fails its schema with the envelope', async () => {
     t = await build()
     route(t.app, t.services, '/appapi/users/schema_test', { auth: 'token', body: { n: { type: 'integer' } }, required: ['n'] }, () => ok(null))
+    route(t.app, t.services, '/appapi/users/schema_list_test', { auth: 'token', list: true, body: { n: { type: 'integer' } }, required: ['n'] }, () => ok([1]))
     expect((await t.post('/appapi/users/schema_test', {})).json).toEqual({ code: 0, message: '请求参数有误', data: null })
+    expect((await t.post('/appapi/users/schema_list_test', { n: 'x' })).json).toEqual({ code: 0, message: '请求参数有误', data: [] })
   })
 })
 

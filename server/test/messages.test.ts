@@ -64,7 +64,8 @@ describe('message_list', () => {
   it('refuses a kind it does not know', async () => {
     const me = t.signedIn()
     const res = await t.post('/appapi/users/message_list', { uid: me.uid, user_type: 2, message_type: 3, page: 1 }, me.session)
-    expect(res.json.code).toBe(0)
+    // still a list: the screens append data without looking at code
+    expect(res.json).toMatchObject({ code: 0, data: [] })
   })
 })
 

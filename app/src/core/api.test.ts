@@ -61,6 +61,12 @@ describe('ApiClient requests', () => {
     expect(seen[0].headers['content-type']).toBe('application/json;charset=UTF-8')
   })
 
+  it('reads a 200 reply of null as an empty reply', async () => {
+    const { api } = client()
+    answer = { status: 200, body: 'null' }
+    expect(await api.post('/appapi/x/y')).toEqual({})
+  })
+
   it('sends an empty JSON record for a POST without data', async () => {
     const { api } = client()
     await api.post('/appapi/x/y')

@@ -68,7 +68,8 @@ export class ApiClient {
       }
       throw body
     }
-    return response.data as T
+    // a body of null would break every screen that reads its code: it reads as an empty reply
+    return (response.data ?? {}) as T
   }
 
   get<T = ApiReply>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<T> {

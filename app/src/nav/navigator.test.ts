@@ -119,6 +119,23 @@ describe('Navigator', () => {
     expect(nav.currentTab).toBe('pages/index/invoiceList')
   })
 
+  it('opening or replacing with a live tab shows that same tab, not a new copy of it', async () => {
+    const { nav, stack } = setup()
+    await nav.switchTab('/pages/index/home')
+    const home = nav.top!.screen
+    await nav.open('/pages/message/message')
+    log.length = 0
+    await nav.open('/pages/index/home')
+    expect(nav.top!.screen).toBe(home)
+    expect(log).toEqual(['message/message unload', 'index/home show'])
+    await nav.open('/pages/setting/setting')
+    log.length = 0
+    await nav.replace('/pages/index/home')
+    expect(nav.top!.screen).toBe(home)
+    expect(stack()).toEqual(['index/home'])
+    expect(log).toEqual(['setting/setting unload', 'index/home show'])
+  })
+
   it('relaunch closes every screen, tabs too, and shows one alone; back there does nothing', async () => {
     const { nav, stack } = setup()
     await nav.switchTab('/pages/index/home')

@@ -108,7 +108,8 @@ export class Navigator implements NavigatorApi {
     return this.serial(async () => {
       const entry = await this.create(url)
       if (!entry) return
-      if (entry.route.tab) return this.doSwitchTab(url, entry)
+      // a tab that is alive stays the one instance
+      if (entry.route.tab) return this.doSwitchTab(url, this.tabs.get(entry.path) ?? entry)
       this.top?.screen.onHide()
       this.stack.push(entry)
       this.history.push(entry.url, this.depth)
@@ -120,7 +121,7 @@ export class Navigator implements NavigatorApi {
     return this.serial(async () => {
       const entry = await this.create(url)
       if (!entry) return
-      if (entry.route.tab) return this.doSwitchTab(url, entry)
+      if (entry.route.tab) return this.doSwitchTab(url, this.tabs.get(entry.path) ?? entry)
       if (this.stack.length > 0) {
         this.unload(this.stack.pop()!)
       } else if (this.activeTab) {

@@ -32,7 +32,8 @@ export function authRoutes(app: FastifyInstance, s: Services) {
         userType: { type: 'integer' },
         code: { type: 'string', maxLength: 12 },
         user_pass: { type: 'string', maxLength: 64 },
-        inviteeId: { type: 'string', maxLength: 20 },
+        // any text: only a number naming an existing account counts as the inviter
+        inviteeId: { type: 'string' },
         wx_openid: { type: 'string', maxLength: 128 },
       },
       required: ['login_type'],

@@ -14,7 +14,7 @@ export function messageRoutes(app: FastifyInstance, s: Services) {
     app,
     s,
     '/appapi/users/message_list',
-    { auth: 'user', list: true, body: { ...side, ...filter, page: { type: 'integer', minimum: 1 } }, required: ['message_type'] },
+    { auth: 'user', list: true, body: { ...side, ...filter, page: { type: 'integer', minimum: 1, maximum: 100000 } }, required: ['message_type'] },
     ({ body, userId }) => {
       const kind = body.message_type as MessageFilter
       const data = body.page === undefined ? latestMessages(s.db, userId, kind) : listMessages(s.db, userId, kind, body.page)

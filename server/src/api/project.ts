@@ -13,7 +13,7 @@ export function projectRoutes(app: FastifyInstance, s: Services) {
     '/appapi/project/project_list2',
     {
       auth: 'user',
-      body: { status: { type: 'integer', enum: [1, 2, 3] }, page: { type: 'integer', minimum: 1, default: 1 } },
+      body: { status: { type: 'integer', enum: [1, 2, 3] }, page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
       required: ['status'],
     },
     ({ body, userId }) => {

@@ -47,6 +47,7 @@ export interface RouteOptions {
 
 export const UNKNOWN_USER = '用户不存在，请重新登录'
 export const TOO_LARGE = '上传的文件过大'
+export const BAD_REQUEST = '请求参数有误'
 
 class UploadTooLarge extends Error {}
 
@@ -60,8 +61,10 @@ export function route(
   const schema = options.multipart
     ? undefined
     : { body: { type: 'object', properties: options.body ?? {}, required: options.required ?? [] } }
-  app.post(path, { schema }, async (request) => {
+  // a body that fails its schema is answered here, not by the error handler, so a list endpoint keeps its list
+  app.post(path, { schema, attachValidation: true }, async (request) => {
     const empty = options.list ? [] : null
+    if (request.validationError) return fail(BAD_REQUEST, empty)
     let body: Record<string, any>
     let files: UploadedFile[] = []
     if (options.multipart) {

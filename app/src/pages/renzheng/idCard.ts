@@ -30,6 +30,8 @@ export default class IdCardScreen extends Screen {
 
   /** local photos this screen wrote, released when replaced or when the screen closes */
   private local = { 1: '', 2: '' } as Record<Side, string>
+  /** the "识别中" overlay is up and its timer, which ends with the screen, has not hidden it yet */
+  private recognising = false
 
   onShow() {
     this.getUserCard()
@@ -38,6 +40,8 @@ export default class IdCardScreen extends Screen {
   onUnload() {
     this.setPhoto(1, '')
     this.setPhoto(2, '')
+    // the overlay covers the whole app: leaving within the second must not leave it up
+    if (this.recognising) this.ctx.ui.hideLoading()
   }
 
   get readOnly(): boolean {
@@ -127,7 +131,11 @@ export default class IdCardScreen extends Screen {
   private async recognised(side: Side, result: RecognizerResult) {
     const { ui } = this.ctx
     ui.showLoading('识别中')
-    this.later(() => ui.hideLoading(), 1000)
+    this.recognising = true
+    this.later(() => {
+      this.recognising = false
+      ui.hideLoading()
+    }, 1000)
     const data = isRecord(result?.data) ? result.data : {}
     const s = this.state
     if (side === 1) {

@@ -32,6 +32,8 @@ export default class LicenseScreen extends Screen {
 
   /** the local photo this screen wrote, released when a new one replaces it */
   private localPhoto = ''
+  /** the "识别中" overlay is up and its timer, which ends with the screen, has not hidden it yet */
+  private recognising = false
 
   onShow() {
     this.getLicense()
@@ -39,6 +41,8 @@ export default class LicenseScreen extends Screen {
 
   onUnload() {
     this.releasePhoto()
+    // the overlay covers the whole app: leaving within the 2 s must not leave it up
+    if (this.recognising) this.ctx.ui.hideLoading()
   }
 
   async getLicense() {
@@ -124,7 +128,11 @@ export default class LicenseScreen extends Screen {
   private async recognised(result: RecognizerResult) {
     const { ui } = this.ctx
     ui.showLoading('识别中')
-    this.later(() => ui.hideLoading(), 2000)
+    this.recognising = true
+    this.later(() => {
+      this.recognising = false
+      ui.hideLoading()
+    }, 2000)
     const words = isRecord(result?.data) ? result.data.words_result : undefined
     if (isRecord(words)) {
       for (const [key, field] of RECOGNISED) {
