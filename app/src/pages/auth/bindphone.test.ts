@@ -99,6 +99,15 @@ describe('phone binding: binding', () => {
     expect(t.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/home' }])
   })
 
+  it('sends nothing more after a successful binding, before the switch to home', async () => {
+    const t = open()
+    t.fake.answer(LOGIN, { reply: { code: 1, message: '登录成功', data: USER } })
+    Object.assign(t.screen.state, { loginName: USER.mobile, code: '123456' })
+    await t.screen.wxLogin()
+    await t.screen.wxLogin()
+    expect(t.fake.sent(LOGIN)).toHaveLength(1)
+  })
+
   it('stays on a refusal (also code 2) and can be retried', async () => {
     const t = open()
     t.fake.answer(

@@ -16,7 +16,7 @@ export default class BindPhoneScreen extends Screen {
   })
 
   readonly sms = new SmsCode(this.ctx, this.state, (action, ms) => this.later(action, ms))
-  /** a binding is in flight: a second tap would spend the same code again */
+  /** a binding is in flight or has succeeded: a second tap would spend the same code again */
   private binding = false
 
   onLoad(query: Query) {
@@ -56,15 +56,15 @@ export default class BindPhoneScreen extends Screen {
         token: this.ctx.config.ApiToken,
       })
     } catch (err) {
+      this.binding = false
       const message = rejectionMessage(err)
       if (message) this.ctx.ui.toast(message, 'none')
       this.ctx.ui.hideLoading()
       return
-    } finally {
-      this.binding = false
     }
     const record = isRecord(reply) && reply.code === 1 ? signInRecord(reply.data) : undefined
-    if (record) finishSignIn(this.ctx, (action, ms) => this.later(action, ms), record, reply)
-    else this.ctx.ui.toast(replyMessage(reply, '绑定失败'), 'error')
+    if (record) return finishSignIn(this.ctx, (action, ms) => this.later(action, ms), record, reply)
+    this.binding = false
+    this.ctx.ui.toast(replyMessage(reply, '绑定失败'), 'error')
   }
 }

@@ -249,6 +249,16 @@ describe('sign-in by password', () => {
     expect(t.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/home' }])
   })
 
+  it('sends nothing more after a success, before the switch to home, but may retry after a refusal', async () => {
+    const t = passwordReady()
+    t.fake.answer(LOGIN, { reply: { code: 0, message: '手机号或密码错误', data: null } }, { reply: { code: 1, message: '登录成功', data: USER } })
+    await t.screen.password.pwdLogin()
+    await t.screen.password.pwdLogin()
+    await t.screen.password.pwdLogin()
+    expect(t.fake.sent(LOGIN)).toHaveLength(2)
+    expect(t.ctx.user.loginStatus).toBe(true)
+  })
+
   it('counts code 2 as a refusal', async () => {
     const t = passwordReady()
     t.fake.answer(LOGIN, { reply: { code: 2, message: '手机号或密码错误', data: USER } })

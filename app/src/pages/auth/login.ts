@@ -16,6 +16,8 @@ type SignedIn = (record: UserRecord, reply: ApiReply) => void
 /** The password page: its own fields, reading the screen's agreement box. */
 export class PasswordLogin {
   readonly state = reactive({ mobile: '', pwd: '', isShowPwd: false })
+  /** a sign-in is in flight or has succeeded: the button is inert until the switch to the home tab */
+  private busy = false
 
   constructor(
     private readonly ctx: AppContext,
@@ -29,10 +31,12 @@ export class PasswordLogin {
 
   async pwdLogin() {
     const s = this.state
+    if (this.busy) return
     if (!checkStr(s.mobile, 'mobile')) return this.ctx.msg('请输入正确的手机号码')
     if (!s.pwd) return this.ctx.msg('请输入密码')
     if (!this.agreement()) return this.ctx.msg(AGREEMENT_NEEDED)
     this.ctx.ui.toast('登录中...', 'loading', 0)
+    this.busy = true
     let reply: ApiReply
     try {
       reply = await this.ctx.api.post<ApiReply>('/appapi/users/login', {
@@ -43,14 +47,16 @@ export class PasswordLogin {
         token: this.ctx.config.ApiToken,
       })
     } catch (err) {
+      this.busy = false
       const message = rejectionMessage(err)
       if (message) this.ctx.ui.toast(message, 'none')
       this.ctx.ui.hideLoading()
       return
     }
     const record = isRecord(reply) && reply.code === 1 ? signInRecord(reply.data) : undefined
-    if (record) this.signedIn(record, reply)
-    else this.ctx.ui.toast(replyMessage(reply, '登录失败'), 'error')
+    if (record) return this.signedIn(record, reply)
+    this.busy = false
+    this.ctx.ui.toast(replyMessage(reply, '登录失败'), 'error')
   }
 }
 

@@ -218,7 +218,7 @@ export default class PersonalInfoScreen extends Screen {
         ui.toast(message || '提交成功', 'success')
         this.later(() => this.ctx.nav.back(), 1500)
       } else {
-        this.msg(message)
+        this.msg(message || '提交失败')
       }
     } catch (err) {
       ui.hideLoading()

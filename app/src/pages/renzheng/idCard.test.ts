@@ -55,6 +55,15 @@ describe('ID card: recognition', () => {
     expect(t.fake.toasts).toEqual([])
   })
 
+  it('takes the "识别中" overlay down when the screen is left within the second', async () => {
+    const t = await open()
+    await recognise(t, 1, FRONT)
+    vi.advanceTimersByTime(300)
+    t.screen.onUnload()
+    t.screen.dispose()
+    expect(t.fake.loading.visible).toBe(false)
+  })
+
   it('clears the four fields and the front photo when the front is not recognised', async () => {
     const t = await filled()
     const oldFront = t.screen.state.user_card_justurl

@@ -48,6 +48,15 @@ describe('business licence: recognition', () => {
     expect(t.fake.loading.visible).toBe(false)
   })
 
+  it('takes the "识别中" overlay down when the screen is left within the 2 s', async () => {
+    const t = await open()
+    await recognise(t, words({ 单位名称: '甲公司' }))
+    vi.advanceTimersByTime(500)
+    t.screen.onUnload()
+    t.screen.dispose()
+    expect(t.fake.loading.visible).toBe(false)
+  })
+
   it('fills only what it recognised and keeps the rest', async () => {
     const t = await open()
     Object.assign(t.screen.state, { license_type: '个体', tureName: '李四', establish_time: '2019年' })

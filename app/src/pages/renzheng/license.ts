@@ -114,7 +114,7 @@ export default class LicenseScreen extends Screen {
         ui.toast('提交成功', 'success')
         this.later(() => this.ctx.nav.back(), 1500)
       } else {
-        this.msg(isRecord(reply) ? text(reply.message) : '提交失败')
+        this.msg((isRecord(reply) && text(reply.message)) || '提交失败')
       }
     } catch (err) {
       ui.hideLoading()
