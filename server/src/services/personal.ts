@@ -1,23 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { entryName, RELATIONS } from './dictionaries.ts'
 
-export interface PersonalRow {
-  id: number
-  user_id: number
-  province: string
-  city: string
-  area: string
-  address: string
-  urgent_name: string
-  urgent_mobile: string
-  relation: number
-  urgent_name2: string
-  urgent_mobile2: string
-  relation2: number
-  created_at: string
-  updated_at: string
-}
-
 /** what a client sends to file or change the record */
 export interface PersonalInput {
   province: string
@@ -30,6 +13,13 @@ export interface PersonalInput {
   urgent_name2: string
   urgent_mobile2: string
   relation2: number
+}
+
+export interface PersonalRow extends PersonalInput {
+  id: number
+  user_id: number
+  created_at: string
+  updated_at: string
 }
 
 const MOBILE = /^1[3-9]\d{9}$/
