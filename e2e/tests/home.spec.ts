@@ -39,7 +39,7 @@ test('the demo dashboard pages to the end, records a completion date and leads t
   await expect.poll(() => cards.count()).toBeGreaterThan(15)
   const total = await cards.count()
   await cards.last().scrollIntoViewIfNeeded()
-  await expect(home.locator('[data-test="list-footer"]')).toHaveText('---已经到底啦！---')
+  await expect(home.locator('.paged-list__end')).toHaveText('---已经到底啦！---')
   await expect(cards).toHaveCount(total)
   await shot('end-of-list')
 
