@@ -8,6 +8,7 @@ export default class BindPhoneScreen extends Screen {
   state = this.reactiveState({
     loginName: '',
     code: '',
+    /** the slide-to-verify check is showing */
     sliderVerifyFLag: false,
     loading: false,
     timeDown: '' as number | '',

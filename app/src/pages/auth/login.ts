@@ -54,10 +54,13 @@ export default class LoginScreen extends Screen {
     loginName: '',
     code: '',
     agreement: false,
+    /** the slide-to-verify check is showing */
     sliderVerifyFLag: false,
     loading: false,
     timeDown: '' as number | '',
+    /** the WeChat block is shown */
     IOSshow: false,
+    /** the inviter the sign-in was opened for, passed on with a code sign-in */
     inviteeId: '',
   })
 
@@ -135,18 +138,14 @@ export default class LoginScreen extends Screen {
   async wxLogin() {
     if (!this.state.agreement) return this.msg(AGREEMENT_NEEDED)
     const wechat = this.ctx.platform.wechat
-    try {
-      await wechat.authorize()
-    } catch {
-      return this.msg('App微信获取用户信息失败')
-    }
-    let unionId: string
-    try {
-      const profile = await wechat.getProfile()
-      unionId = isRecord(profile) && typeof profile.unionId === 'string' ? profile.unionId : ''
-    } catch {
-      return
-    }
+    const authorized = await wechat.authorize().then(
+      () => true,
+      () => false,
+    )
+    if (!authorized) return this.msg('App微信获取用户信息失败')
+    // a profile that cannot be fetched ends the sign-in without a word
+    const profile: unknown = await wechat.getProfile().catch(() => undefined)
+    const unionId = isRecord(profile) && typeof profile.unionId === 'string' ? profile.unionId : ''
     if (!unionId) return
     const reply = await this.ask('/appapi/users/wechat_verif', { token: this.ctx.config.ApiToken, wx_openid: unionId, userType: 2 })
     if (!reply) return this.msg('获取用户信息失败')

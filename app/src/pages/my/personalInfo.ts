@@ -34,6 +34,7 @@ export default class PersonalInfoScreen extends Screen {
     city: '',
     area: '',
     address: '',
+    /** the contact whose relation the chooser sets */
     relate: 1 as Contact,
     relationTxt1: DEFAULT_RELATION[1].name as string,
     relation1: DEFAULT_RELATION[1].code as number | string,
@@ -125,6 +126,7 @@ export default class PersonalInfoScreen extends Screen {
     return sex === 1 ? '男' : sex === 2 ? '女' : ''
   }
 
+  /** opens the relation chooser for contact n */
   toggle(n: Contact) {
     this.state.relate = n
     this.state.showRelation = true
@@ -139,6 +141,7 @@ export default class PersonalInfoScreen extends Screen {
     this.setRelation(this.state.relate, item.dataName, item.dataVal)
   }
 
+  /** closes the relation chooser; "取消" puts the contact's default relation back */
   closePop(kind: 'cancel' | 'confirm') {
     this.state.showRelation = false
     if (kind === 'cancel') {

@@ -1,3 +1,4 @@
+import { recognisedPhoto } from '../../core/photo'
 import { textOf } from '../../core/reply'
 import { Screen } from '../../core/screen'
 import { isRecord } from '../../core/utils'
@@ -136,18 +137,8 @@ export default class IdCardScreen extends Screen {
       this.setPhoto(2, '')
       return
     }
-    const photo = await this.writePhoto(result?.imgbase64)
+    const photo = await recognisedPhoto(this.ctx.platform.files, result?.imgbase64)
     if (photo) this.setPhoto(side, photo)
-  }
-
-  /** a local file of the recognised photo, or '' when it cannot be written */
-  private async writePhoto(base64: unknown): Promise<string> {
-    if (typeof base64 !== 'string' || !base64) return ''
-    try {
-      return await this.ctx.platform.files.writeBase64Image('data:image/png;base64,' + base64)
-    } catch {
-      return ''
-    }
   }
 
   private setPhoto(side: Side, uri: string) {

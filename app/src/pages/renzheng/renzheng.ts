@@ -44,11 +44,13 @@ export default class RenzhengScreen extends Screen {
     this.navTo(path, { login: true })
   }
 
+  /** opens the warning that leads to target n */
   gotopath(n: number) {
     this.state.pathnum = n
     this.state.isMask = true
   }
 
+  /** the warning's "我已知晓" button */
   knowin() {
     this.state.isMask = false
     if (this.state.pathnum === 1) this.goto('renzheng/idCard')
