@@ -68,9 +68,11 @@ const callerFields = {
 
 /** the reply as written out: the envelope around the declared data */
 export function envelopeOf(data: TSchema) {
-  const isList = (data as { type?: unknown }).type === 'array'
-  const isNull = (data as { type?: unknown }).type === 'null'
-  return Type.Object({ code: Type.Integer(), message: Type.String(), data: isList || isNull ? data : Type.Union([data, Type.Null()]) })
+  const type = (data as { type?: unknown }).type
+  // "this type or null" as a list of types: the serialiser writes that directly, where a union would
+  // have it check the data against each member first
+  const orNull = type === 'array' || type === 'null' ? data : typeof type === 'string' ? { ...data, type: [type, 'null'] } : Type.Union([data, Type.Null()])
+  return { type: 'object', required: ['code', 'message', 'data'], properties: { code: Type.Integer(), message: Type.String(), data: orNull } }
 }
 
 /**
