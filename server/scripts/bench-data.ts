@@ -1,5 +1,5 @@
 /** Databases for the list-endpoint benchmark: users with a given number of projects each, and their sessions. */
-import { sql } from 'kysely'
+import { refreshStatistics } from '../src/db/admin.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { queryPlan } from '../src/db/plans.ts'
@@ -42,8 +42,7 @@ export async function prepareListData(url: string, counts: number[], others = 20
       users.push({ uid, session: await createSession(database.db, uid), projects: count })
     }
     for (let i = 0; i < others; i++) await addUser(100)
-    // as autovacuum would have it: statistics and the visibility map that index-only scans rely on
-    if (database.engine === 'postgres') await sql`vacuum analyze`.execute(database.db)
+    await refreshStatistics(database.db)
     const last = users.at(-1)!.uid
     const ongoing = { completed: false }
     const plans = [

@@ -80,7 +80,7 @@ export function envelopeOf(data: TSchema) {
  * and the uid as `auth` asks, then the handler. Multipart calls are read up to their first file part,
  * checked the same way, and only then are their files read: an unknown caller's upload is never taken in.
  */
-export function route<Body extends TProperties = {}, Data extends TSchema = TNull>(
+export function route<Body extends TProperties = Record<never, never>, Data extends TSchema = TNull>(
   app: FastifyInstance,
   services: Services,
   path: string,
@@ -105,8 +105,7 @@ export function route<Body extends TProperties = {}, Data extends TSchema = TNul
       // the fields so far are checked at the first file part and again once all parts are read
       const admit = async (): Promise<string | number> => {
         const read = checkFields(fields)
-        if ('error' in read) return BAD_REQUEST
-        return userId ?? authorise(services, options.auth, read.value as Record<string, unknown>, request)
+        return 'error' in read ? BAD_REQUEST : authorise(services, options.auth, read.value as Record<string, unknown>, request)
       }
       const refuse = (message: string) => {
         // the rest of the upload is not wanted: the connection closes after this reply
