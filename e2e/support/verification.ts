@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { topScreen } from './fixtures.ts'
+import { shoot } from './shoot.ts'
 
 /** the demo's sample cards, which the server's recognizer reads */
 export const samplesDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'samples')
@@ -32,7 +33,10 @@ export async function choosePhoto(page: Page, tileName: string, file: string) {
  * From the verification centre on top (unverified), passes the warning, files the sample ID card on
  * the ID-card screen and returns to the centre, which shows the registered record.
  */
-export async function fileIdCardFromCentre(page: Page, shot?: (name: string) => Promise<void>) {
+export async function fileIdCardFromCentre(page: Page, { shots = false } = {}) {
+  const shot = async (name: string) => {
+    if (shots) await shoot(page, name)
+  }
   const centre = topScreen(page)
   await expect(centre).toHaveAttribute('data-screen', 'pages/renzheng/renzheng')
   await expect(centre.getByText('未认证')).toBeVisible()
@@ -41,7 +45,7 @@ export async function fileIdCardFromCentre(page: Page, shot?: (name: string) => 
   const warning = page.getByRole('dialog', { name: '提示' })
   await expect(warning.getByText('一经填报不能修改，请谨慎填报')).toBeVisible()
   await expect(warning.getByRole('button')).toHaveCount(1)
-  await shot?.('warning')
+  await shot('warning')
   // the app drops a navigation within 300 ms of the previous one as a double tap; no finger is this fast
   await page.waitForTimeout(400)
   await warning.getByRole('button', { name: '我已知晓，进入认证' }).tap()
@@ -50,7 +54,7 @@ export async function fileIdCardFromCentre(page: Page, shot?: (name: string) => 
   const screen = topScreen(page)
   await expect(screen).toHaveAttribute('data-screen', 'pages/renzheng/idCard')
   await expect(screen.getByText('请拍摄并上传')).toBeVisible()
-  await shot?.('id-card-empty')
+  await shot('id-card-empty')
 
   const front = sampleCard('IDFront').data
   const field = (label: string) => screen.locator('.van-field').filter({ hasText: label }).locator('input')
@@ -69,7 +73,7 @@ export async function fileIdCardFromCentre(page: Page, shot?: (name: string) => 
   await choosePhoto(page, '身份证国徽面', 'id-back.png')
   await expect(screen.getByRole('button', { name: '身份证国徽面' }).locator('img')).toHaveAttribute('src', /^blob:/)
   await expect(page.locator('.van-toast:visible')).toBeHidden()
-  await shot?.('id-card-recognised')
+  await shot('id-card-recognised')
   await screen.getByRole('button', { name: '提交' }).tap()
   await expect(page.getByText('提交成功')).toBeVisible()
 

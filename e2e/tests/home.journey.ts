@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
+import { shoot } from '../support/shoot.ts'
 import { demoSession, openSignedIn } from '../support/session.ts'
 
 const HOME = '[data-screen="pages/index/home"]'
@@ -17,13 +18,13 @@ async function openDemoHome(page: Page) {
   return home
 }
 
-test('a signed-out start lands on sign-in', async ({ page, shot }) => {
+test('a signed-out start lands on sign-in', async ({ page }) => {
   await page.goto('/')
   await expect(page.locator('[data-screen="pages/auth/login"]')).toBeVisible()
-  await shot('sign-in')
+  await shoot(page, 'sign-in')
 })
 
-test('the demo dashboard pages to the end, records a completion date and leads to the messages', async ({ page, shot }) => {
+test('the demo dashboard pages to the end, records a completion date and leads to the messages', async ({ page }) => {
   const home = await openDemoHome(page)
   // the demo account is verified: no mask
   await expect(page.locator('[data-test="renzheng-mask"]')).toBeHidden()
@@ -31,7 +32,7 @@ test('the demo dashboard pages to the end, records a completion date and leads t
   const cards = home.locator('[data-test="project-card"]')
   await expect(cards).toHaveCount(15)
   await expect(cards.first()).toContainText('施工时间：')
-  await shot('home')
+  await shoot(page, 'home')
 
   // scrolling to the bottom brings the second page, the next time the end line
   await cards.last().scrollIntoViewIfNeeded()
@@ -40,7 +41,7 @@ test('the demo dashboard pages to the end, records a completion date and leads t
   await cards.last().scrollIntoViewIfNeeded()
   await expect(home.locator('.paged-list__end')).toHaveText('---已经到底啦！---')
   await expect(cards).toHaveCount(total)
-  await shot('end-of-list')
+  await shoot(page, 'end-of-list')
 
   // the actual completion date of the first project under construction
   const card = cards.filter({ has: page.getByRole('button', { name: '完工设置' }) }).first()
@@ -63,7 +64,7 @@ test('the demo dashboard pages to the end, records a completion date and leads t
   await picker.getByRole('button', { name: '确认' }).tap()
   const chosen = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${day}`
   await expect(dialog.locator('[data-test="over-time"]')).toHaveText(chosen)
-  await shot('completion-date')
+  await shoot(page, 'completion-date')
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(page.getByText('设置完工时间成功')).toBeVisible()
   await expect(dialog).toBeHidden()
@@ -71,7 +72,7 @@ test('the demo dashboard pages to the end, records a completion date and leads t
 
   await home.getByRole('tab', { name: '已完工' }).tap()
   await expect(home.locator('[data-test="project-card"]', { hasText: name })).toContainText(`至${chosen}(实际)`)
-  await shot('completed-list')
+  await shoot(page, 'completed-list')
 
   // the bell: open an unread notice, come back, one fewer unread
   const badge = home.locator('.message-bell__badge')
@@ -83,12 +84,12 @@ test('the demo dashboard pages to the end, records a completion date and leads t
   await expect(messages).toBeVisible()
   const unread = messages.locator('.message__item--unread', { hasText: '有新的工人申请加入项目' }).first()
   await expect(unread).toBeVisible()
-  await shot('messages')
+  await shoot(page, 'messages')
   await unread.tap()
   await expect(page.locator('[data-screen="pages/worker/workersApply"]')).toBeVisible()
   await page.goBack()
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/index/home')
   // other journeys read the demo account's messages at the same time: the count is at most one fewer
   await expect.poll(async () => Number(await badge.textContent())).toBeLessThanOrEqual(before - 1)
-  await shot('home-after-messages')
+  await shoot(page, 'home-after-messages')
 })

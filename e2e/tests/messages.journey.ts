@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
+import { shoot } from '../support/shoot.ts'
 import { demoSession, openSignedIn } from '../support/session.ts'
 
 const MESSAGES = '[data-screen="pages/message/message"]'
@@ -19,13 +20,13 @@ async function openMessages(page: Page) {
   return screen
 }
 
-test('the demo messages page by kind and an invoice notice leads to the invoice tab, read', async ({ page, shot }) => {
+test('the demo messages page by kind and an invoice notice leads to the invoice tab, read', async ({ page }) => {
   const screen = await openMessages(page)
   await expect(page.locator('.system-bar')).toContainText('消息中心')
   const items = screen.locator('.message__item')
   await expect(items).toHaveCount(15)
   await expect(screen.getByRole('button', { name: '全部已读' })).toBeVisible()
-  await shot('all-messages')
+  await shoot(page, 'all-messages')
 
   // pulling the list down past 80 px and letting go asks for page 1 again
   const cdp = await page.context().newCDPSession(page)
@@ -37,7 +38,7 @@ test('the demo messages page by kind and an invoice notice leads to the invoice 
   await expect(screen.getByText('下拉刷新')).toBeVisible()
   for (const y of [440, 480, 520, 560]) await touch('touchMove', y)
   await expect(screen.getByText('释放更新')).toBeVisible()
-  await shot('pulled')
+  await shoot(page, 'pulled')
   await touch('touchEnd')
   await reload
   await expect(screen.getByText('释放更新')).toBeHidden()
@@ -56,7 +57,7 @@ test('the demo messages page by kind and an invoice notice leads to the invoice 
 
   await screen.getByRole('tab', { name: '发票审核' }).tap()
   await expect.poll(async () => new Set(await screen.locator('.message__title').allTextContents())).toEqual(new Set([INVOICE_REVIEW]))
-  await shot('invoice-reviews')
+  await shoot(page, 'invoice-reviews')
 
   // open one notice and remember it: other journeys may mark others read meanwhile
   const notice = items.first()
@@ -65,7 +66,7 @@ test('the demo messages page by kind and an invoice notice leads to the invoice 
   await notice.tap()
   await expect(page.locator('[data-screen="pages/index/invoiceList"]')).toBeVisible()
   await expect(page.locator(MESSAGES)).toHaveCount(0)
-  await shot('invoice-tab')
+  await shoot(page, 'invoice-tab')
 
   // a second visit: the app started again at the messages screen
   await page.goto('/#/pages/message/message')
@@ -77,7 +78,7 @@ test('the demo messages page by kind and an invoice notice leads to the invoice 
   await expect(opened).toBeVisible()
   await expect(opened).not.toHaveClass(/message__item--unread/)
   await expect(opened.locator('.message__dot')).toHaveCount(0)
-  await shot('read-on-return')
+  await shoot(page, 'read-on-return')
 })
 
 test('an application notice replaces the messages with the applications of its project', async ({ page }) => {
@@ -90,12 +91,12 @@ test('an application notice replaces the messages with the applications of its p
   await expect(page).toHaveURL(/project_id=\d+/)
 })
 
-test('the location page shows its header and its bell asks a signed-out user to sign in', async ({ page, shot }) => {
+test('the location page shows its header and its bell asks a signed-out user to sign in', async ({ page }) => {
   await page.goto('/#/pages/index/gps')
   const gps = page.locator('[data-screen="pages/index/gps"]')
   await expect(gps.getByText('项目GPS')).toBeVisible()
   await expect(gps.locator('.message-bell__badge')).toHaveCount(0)
-  await shot('gps')
+  await shoot(page, 'gps')
   await gps.getByRole('button', { name: '消息' }).tap()
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/auth/login')
   await expect(gps).toHaveCount(0)

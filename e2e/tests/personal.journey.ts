@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
+import { shoot } from '../support/shoot.ts'
 import { openSignedIn, signInByApi } from '../support/session.ts'
 import { choosePhoto, fileIdCardFromCentre, sampleCard } from '../support/verification.ts'
 
@@ -72,7 +73,7 @@ async function fillPersonalRecord(page: Page) {
 }
 
 test.describe('personal information', () => {
-  test('a new account files its ID card, then its personal record, and the home tab opens without the mask', async ({ page, shot }) => {
+  test('a new account files its ID card, then its personal record, and the home tab opens without the mask', async ({ page }) => {
     await openSignedIn(page, await signInByApi(), '/#/pages/renzheng/renzheng')
     await fileIdCardFromCentre(page)
 
@@ -81,15 +82,15 @@ test.describe('personal information', () => {
     const home = topScreen(page)
     await expect(home).toHaveAttribute('data-screen', 'pages/index/home')
     await expect(home.getByText('根据国家有关法律、法规要求，请先完善个人资料。')).toBeVisible()
-    await shot('home-asks-for-personal-record')
+    await shoot(page, 'home-asks-for-personal-record')
     await home.getByRole('button', { name: '立即完善' }).tap()
 
     await fillPersonalRecord(page)
-    await shot('personal-record-filed')
+    await shoot(page, 'personal-record-filed')
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/index/home')
     await expect(topScreen(page).getByText('根据国家有关法律、法规要求，请先完善个人资料。')).toBeHidden()
     await expect(topScreen(page).getByRole('button', { name: '立即完善' })).toBeHidden()
-    await shot('home-without-mask')
+    await shoot(page, 'home-without-mask')
 
     // opened again, the screen is in change mode with the stored record
     await page.goto('/#/pages/my/personalInfo')
@@ -104,7 +105,7 @@ test.describe('personal information', () => {
     await expect(screen.locator('[data-test="relation1"]')).toContainText('父母')
     await pickResidence(page, ['河北省', '石家庄市', '长安区'])
     await field(screen, '基本资料', '详细地址').fill('中山东路1号')
-    await shot('changing')
+    await shoot(page, 'changing')
     await screen.getByRole('button', { name: '保存修改' }).tap()
     await expect(page.getByText('修改成功')).toBeVisible()
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/index/home')
@@ -114,17 +115,17 @@ test.describe('personal information', () => {
     await expect(topScreen(page).getByText('河北省石家庄市长安区')).toBeVisible()
     await expect(topScreen(page).locator('[data-test="relation1"]')).toContainText('父母')
     await expect(field(topScreen(page), '基本资料', '详细地址')).toHaveValue('中山东路1号')
-    await shot('changed')
+    await shoot(page, 'changed')
   })
 })
 
 test.describe('business licence', () => {
-  test('a new account files its licence from the sample photo and sees it read-only', async ({ page, shot }) => {
+  test('a new account files its licence from the sample photo and sees it read-only', async ({ page }) => {
     await openSignedIn(page, await signInByApi(), '/#/pages/renzheng/license')
     const screen = topScreen(page)
     await expect(screen).toHaveAttribute('data-screen', 'pages/renzheng/license')
     await expect(screen.getByText('请确认以下信息，如若有误请重新上传')).toBeVisible()
-    await shot('empty')
+    await shoot(page, 'empty')
 
     const input = (label: string) => screen.locator('.van-field', { hasText: label }).locator('input')
     await screen.getByRole('button', { name: '提交' }).tap()
@@ -137,7 +138,7 @@ test.describe('business licence', () => {
     await expect(input('法定负责人')).toHaveValue(expected.tureName)
     await expect(input('成立时间')).toHaveValue(expected.establish_time)
     await expect(screen.getByRole('img', { name: '营业执照' })).toBeVisible()
-    await shot('recognised')
+    await shoot(page, 'recognised')
 
     await screen.getByRole('button', { name: '提交' }).tap()
     await expect(page.getByText('提交成功')).toBeVisible()
@@ -151,6 +152,6 @@ test.describe('business licence', () => {
     await expect(filed.getByRole('button', { name: '提交' })).toHaveCount(0)
     await expect(filed.getByText('请确认以下信息，如若有误请重新上传')).toHaveCount(0)
     await expect(filed.getByRole('img', { name: '营业执照' })).toBeVisible()
-    await shot('read-only')
+    await shoot(page, 'read-only')
   })
 })

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { createDatabase } from '../../server/src/db/admin.ts'
 import { postgresBin, startCluster, type Cluster } from '../../server/scripts/postgres-cluster.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
+import { shoot } from '../support/shoot.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { slideToVerify } from '../support/session.ts'
 
@@ -45,7 +46,7 @@ test.describe('on PostgreSQL', () => {
     throw new Error('no SMS code in the outbox')
   }
 
-  test('the demo account signs in by SMS code, sees its projects and reads a notice', async ({ page, shot }) => {
+  test('the demo account signs in by SMS code, sees its projects and reads a notice', async ({ page }) => {
     await page.goto(`${server!.baseUrl}/#/pages/auth/login`)
     const login = page.locator('section.screen:visible[data-screen="pages/auth/login"]')
     await login.getByPlaceholder('请输入手机号').first().fill(DEMO_MOBILE)
@@ -62,12 +63,7 @@ test.describe('on PostgreSQL', () => {
     await expect(reminder).toBeHidden()
     // the seeded demo projects, read back from PostgreSQL: a full first page
     await expect(home.locator('[data-test="project-card"]')).toHaveCount(15)
-    for (const width of [320, 375, 414]) {
-      await page.setViewportSize({ width, height: 667 })
-      await shot(`home-${width}`)
-    }
-
-    await page.setViewportSize({ width: 375, height: 667 })
+    await shoot(page, 'home')
 
     // a notice marked read is written to PostgreSQL and read back: one fewer unread
     const badge = home.locator('.message-bell__badge')
@@ -77,7 +73,7 @@ test.describe('on PostgreSQL', () => {
     const messages = page.locator('[data-screen="pages/message/message"]')
     const unread = messages.locator('.message__item--unread', { hasText: '有新的工人申请加入项目' }).first()
     await expect(unread).toBeVisible()
-    await shot('messages')
+    await shoot(page, 'messages')
     await unread.tap()
     await expect(page.locator('[data-screen="pages/worker/workersApply"]')).toBeVisible()
     await page.goBack()

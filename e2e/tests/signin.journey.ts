@@ -1,4 +1,5 @@
 import { test, expect, topScreen } from '../support/fixtures.ts'
+import { shoot } from '../support/shoot.ts'
 import { latestSmsCode, newMobile, signInByApi, signInWithSms, slideToVerify, smsCount } from '../support/session.ts'
 
 const home = '[data-screen="pages/index/home"]'
@@ -6,12 +7,12 @@ const storedUser = (page: import('@playwright/test').Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('FuserInfo') ?? 'null') as Record<string, any> | null)
 
 test.describe('sign-in', () => {
-  test('by SMS code read from the dev outbox, staying signed in across a reload', async ({ page, shot }) => {
+  test('by SMS code read from the dev outbox, staying signed in across a reload', async ({ page }) => {
     const mobile = newMobile()
     await page.goto('/#/pages/auth/login')
     const screen = topScreen(page)
     await expect(screen).toHaveAttribute('data-screen', 'pages/auth/login')
-    await shot('login')
+    await shoot(page, 'login')
 
     await screen.getByRole('button', { name: '获取验证码' }).tap()
     await expect(page.getByText('手机号码格式不正确')).toBeVisible()
@@ -19,7 +20,7 @@ test.describe('sign-in', () => {
 
     // a slide that stops short of the gap sends nothing
     await screen.getByRole('button', { name: '获取验证码' }).tap()
-    await shot('slide-check')
+    await shoot(page, 'slide-check')
     await slideToVerify(page, { miss: -40 })
     await expect(page.getByRole('dialog', { name: '安全验证' })).toBeHidden()
     expect(smsCount(mobile)).toBe(0)
@@ -29,7 +30,7 @@ test.describe('sign-in', () => {
     const code = await latestSmsCode(mobile)
     await expect(screen.getByText(/^\s*\d+s重新发送\s*$/)).toBeVisible()
     await expect(screen.getByRole('button', { name: '获取验证码' })).toBeHidden()
-    await shot('counting')
+    await shoot(page, 'counting')
 
     await screen.getByPlaceholder('请输入短信验证码').fill(code)
     const loginButton = screen.locator('[data-page="code"]').getByRole('button', { name: '登录' })
@@ -39,7 +40,7 @@ test.describe('sign-in', () => {
     await loginButton.tap()
     await expect(page.getByText('登录成功')).toBeVisible()
     await expect(page.locator(home)).toBeVisible()
-    await shot('home')
+    await shoot(page, 'home')
     const user = await storedUser(page)
     expect(user).toMatchObject({ mobile, userType: 2, uid: expect.any(Number), session: expect.any(String) })
 
@@ -47,10 +48,10 @@ test.describe('sign-in', () => {
     await expect(page.locator(home)).toBeVisible()
     await expect(page.locator('[data-screen="pages/auth/login"]')).toHaveCount(0)
     expect(await storedUser(page)).toEqual(user)
-    await shot('after-reload')
+    await shoot(page, 'after-reload')
   })
 
-  test('by the demo password after swiping to the password page', async ({ page, shot }) => {
+  test('by the demo password after swiping to the password page', async ({ page }) => {
     await page.goto('/#/pages/auth/login')
     const screen = topScreen(page)
     const pager = screen.locator('.login__pager')
@@ -76,14 +77,14 @@ test.describe('sign-in', () => {
     await form.getByPlaceholder('请输入密码').fill('Demo@2026')
     await form.getByRole('button', { name: '显示密码' }).tap()
     await expect(form.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'text')
-    await shot('password-page')
+    await shoot(page, 'password-page')
     await form.getByRole('button', { name: '登录' }).tap()
     await expect(page.locator(home)).toBeVisible()
     expect(await storedUser(page)).toMatchObject({ mobile: '13800138000', userType: 2 })
-    await shot('home')
+    await shoot(page, 'home')
   })
 
-  test('by demo WeChat: an unbound identity binds a phone, and then signs in by itself', async ({ page, shot }) => {
+  test('by demo WeChat: an unbound identity binds a phone, and then signs in by itself', async ({ page }) => {
     const mobile = newMobile()
     await page.goto('/#/pages/auth/login')
     const screen = topScreen(page)
@@ -92,7 +93,7 @@ test.describe('sign-in', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '请务必前往绑定手机号' })
     await expect(dialog).toBeVisible()
     await expect(dialog.getByText('登录成功')).toBeVisible()
-    await shot('bind-dialog')
+    await shoot(page, 'bind-dialog')
     await dialog.getByRole('button', { name: '前往绑定' }).tap()
 
     const bind = topScreen(page)
@@ -105,12 +106,12 @@ test.describe('sign-in', () => {
     await slideToVerify(page)
     const code = await latestSmsCode(mobile)
     await bind.getByPlaceholder('请输入短信验证码').fill(code)
-    await shot('bindphone')
+    await shoot(page, 'bindphone')
     await bind.getByRole('button', { name: '确认绑定' }).tap()
     await expect(page.locator(home)).toBeVisible()
     const user = await storedUser(page)
     expect(user).toMatchObject({ mobile, userType: 2 })
-    await shot('home')
+    await shoot(page, 'home')
 
     // the same browser keeps its demo identity, now bound to the number
     await page.evaluate(() => localStorage.removeItem('FuserInfo'))
