@@ -1,4 +1,5 @@
 import type { HttpPort, HttpResponse, TransportError, UiPort, UploadFile } from '../platform/types'
+import { SESSION_ENDED, SESSION_REFUSED_MESSAGE, STALE_SESSION_MESSAGE } from './session'
 import { isRecord } from './utils'
 
 /** The reply envelope of every API call. `code` 1 is success; judging it is the screen's task. */
@@ -40,6 +41,8 @@ export class ApiClient {
     baseUrl: string,
     /** the signed-in session credential, sent beside whatever header set a call uses */
     private readonly session: () => string | undefined = () => undefined,
+    /** the back end refused the session a call carried: told once, the call rejects with SESSION_ENDED */
+    private readonly sessionRefused: (message: string) => void = () => {},
   ) {
     this.common = { baseUrl, header: { ...JSON_HEADER }, data: {}, method: 'GET', dataType: 'json' }
   }
@@ -60,6 +63,11 @@ export class ApiClient {
       throw undefined
     }
     if (options.native) return response as T
+    const refused = header.Authorization ? refusedSession(response) : undefined
+    if (refused) {
+      this.sessionRefused(refused)
+      throw SESSION_ENDED
+    }
     if (response.statusCode !== 200) {
       const body = response.data
       if (options.toast !== false) {
@@ -102,12 +110,20 @@ export class ApiClient {
       this.toastTransportFailure(err)
       throw undefined
     }
+    let body: unknown
     try {
-      return JSON.parse(reply.data) as T
+      body = JSON.parse(reply.data)
     } catch {
       // not an envelope: settle as a rejection so the screen's failure branch runs
-      throw { statusCode: reply.statusCode, data: reply.data }
+      body = undefined
     }
+    const refused = this.session() ? refusedSession({ statusCode: reply.statusCode, data: body, header: {} }) : undefined
+    if (refused) {
+      this.sessionRefused(refused)
+      throw SESSION_ENDED
+    }
+    if (body === undefined) throw { statusCode: reply.statusCode, data: reply.data }
+    return body as T
   }
 
   getImageUrl(path: string): string {
@@ -123,6 +139,14 @@ export class ApiClient {
     const text = isRecord(err) && typeof (err as TransportError).errMsg === 'string' ? (err as TransportError).errMsg : ''
     this.ui.toast(text || '请求失败', 'none')
   }
+}
+
+/** the message to sign out with when a reply refuses the session the call carried */
+function refusedSession(response: HttpResponse): string | undefined {
+  if (response.statusCode === 401) return SESSION_REFUSED_MESSAGE
+  const body = response.data
+  if (response.statusCode === 200 && isRecord(body) && body.code === 0 && body.message === STALE_SESSION_MESSAGE) return STALE_SESSION_MESSAGE
+  return undefined
 }
 
 /** The `message` of a rejection value, which may be missing altogether. */

@@ -4,6 +4,7 @@ import { ApiClient } from './api'
 import { EventBus } from './events'
 import { createNavigateTo, createNavTo, type NavigatorApi } from './navigation'
 import type { AppContext } from './screen'
+import { endSession } from './session'
 import { UserStore } from './user'
 import { createMsg, createThrottle } from './utils'
 
@@ -15,10 +16,16 @@ export function createAppContext(platform: Platform, config: AppConfig, nav: Nav
   const user = new UserStore(platform.storage)
   const throttle = createThrottle()
   const msg = createMsg(platform.ui)
-  const api = new ApiClient(platform.http, platform.ui, config.BaseUrl, () => {
-    const session = user.FuserInfo.session
-    return user.loginStatus && typeof session === 'string' && session ? session : undefined
-  })
+  const api = new ApiClient(
+    platform.http,
+    platform.ui,
+    config.BaseUrl,
+    () => {
+      const session = user.FuserInfo.session
+      return user.loginStatus && typeof session === 'string' && session ? session : undefined
+    },
+    (message) => endSession(user, platform.ui, nav, message),
+  )
   const navigateTo = createNavigateTo(nav, user, platform.ui)
   const navTo = createNavTo(nav, navigateTo, throttle)
   return {

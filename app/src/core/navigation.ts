@@ -15,6 +15,15 @@ export type NavTo = (path: string, options?: { login?: boolean }) => void
 export type NavigateTo = (options: { url: string }) => void
 
 export const LOGIN_URL = '/pages/auth/login'
+/** what a request or a screen's code that could not be fetched is told as */
+export const NETWORK_FAILURE = '网络连接失败，请检查网络'
+/** the screens a signed-out user may open by their address: sign-in and what it leads to, and the location page */
+const SIGNED_OUT_PATHS = new Set(['pages/auth/login', 'pages/auth/bindphone', 'pages/public/article', 'pages/index/gps', 'pages/setting/about'])
+
+/** a screen ("pages/...") that works without a signed-in user */
+export function opensSignedOut(path: string): boolean {
+  return SIGNED_OUT_PATHS.has(path)
+}
 const NAV_TO_INTERVAL = 300
 
 export function createNavigateTo(nav: NavigatorApi, user: UserStore, ui: UiPort): NavigateTo {

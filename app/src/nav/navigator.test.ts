@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { Screen, type AppContext, type Query } from '../core/screen'
 import { createTestContext } from '../testing/context'
-import { Navigator, type HistoryAdapter } from './navigator'
+import { Navigator, type HistoryAdapter, type ScreenResolver } from './navigator'
+import { openFirstScreens } from './startup'
 
 const log: string[] = []
 let refuseBack = false
@@ -27,10 +28,11 @@ function recordingScreen(path: string) {
   }
 }
 
-function setup() {
+function setup({ signedIn = true, resolve }: { signedIn?: boolean; resolve?: ScreenResolver } = {}) {
   log.length = 0
   refuseBack = false
-  const { ctx } = createTestContext()
+  const { ctx } = createTestContext({ user: signedIn ? { uid: 1, userType: 2 } : undefined })
+  const unavailable: string[] = []
   const history = {
     calls: [] as string[],
     onPop: (_d: number) => {},
@@ -45,11 +47,13 @@ function setup() {
   } satisfies HistoryAdapter & Record<string, unknown>
   const nav = new Navigator(
     () => ctx as AppContext,
-    async (path) => ({ controller: recordingScreen(path.replace('pages/', '')), view: null }),
+    resolve ?? (async (path) => ({ controller: recordingScreen(path.replace('pages/', '')), view: null })),
     history,
+    () => {},
+    () => void unavailable.push('told'),
   )
   const stack = () => nav.entries.map((e) => e.path.replace('pages/', ''))
-  return { nav, history, stack }
+  return { nav, history, stack, unavailable }
 }
 
 describe('Navigator', () => {
@@ -217,6 +221,18 @@ describe('Navigator', () => {
       expect(stack()).toEqual(['index/home'])
     })
 
+    it('typed while signed out, a screen for signed-in users is sign-in; one that needs no user opens', async () => {
+      const { nav, stack, history } = setup({ signedIn: false })
+      await nav.relaunch('/pages/auth/login')
+      history.onTyped('/pages/renzheng/idCard')
+      await nav.back(0)
+      expect(stack()).toEqual(['auth/login', 'auth/login'])
+      expect(history.calls.at(-1)).toBe('replace /pages/auth/login 1')
+      history.onTyped('/pages/index/gps')
+      await nav.back(0)
+      expect(stack()).toEqual(['auth/login', 'auth/login', 'index/gps'])
+    })
+
     it('writes the tab address once the history is back at its bottom after a switch', async () => {
       const { nav, history } = setup()
       await nav.switchTab('/pages/index/home')
@@ -228,5 +244,47 @@ describe('Navigator', () => {
       await nav.back(0)
       expect(history.calls.at(-1)).toBe('replace /pages/index/my 0')
     })
+  })
+})
+
+describe('a screen whose code cannot be fetched', () => {
+  it('leaves the stack and the history as they were, tells the user, and a later open tries again', async () => {
+    let offline = true
+    const { nav, stack, history, unavailable } = setup({
+      resolve: async (path) => {
+        if (offline && path === 'pages/message/message') throw new TypeError('Failed to fetch dynamically imported module')
+        return { controller: recordingScreen(path.replace('pages/', '')), view: null }
+      },
+    })
+    await nav.switchTab('/pages/index/home')
+    const calls = history.calls.length
+    await nav.open('/pages/message/message')
+    expect(stack()).toEqual(['index/home'])
+    expect(history.calls.length).toBe(calls)
+    expect(unavailable).toEqual(['told'])
+    offline = false
+    await nav.open('/pages/message/message')
+    expect(stack()).toEqual(['index/home', 'message/message'])
+  })
+})
+
+describe('the first screens', () => {
+  it.each([
+    // address, signed in, the stack, the address written for the bottom entry
+    ['/pages/auth/login?inviteeId=12', false, ['auth/login'], 'replace /pages/auth/login?inviteeId=12 0'],
+    [null, false, ['auth/login'], 'replace /pages/auth/login 0'],
+    ['/pages/index/home', false, ['auth/login'], 'replace /pages/auth/login 0'],
+    ['/pages/renzheng/idCard', false, ['auth/login'], 'replace /pages/auth/login 0'],
+    ['/pages/index/gps', false, ['auth/login', 'index/gps'], 'replace /pages/auth/login 0'],
+    [null, true, ['index/home'], 'replace /pages/index/home 0'],
+    ['/pages/auth/login?inviteeId=12', true, ['index/home'], 'replace /pages/index/home 0'],
+    ['/pages/message/message', true, ['index/home', 'message/message'], 'replace /pages/index/home 0'],
+  ] as const)('%s, signed in %s: %j', async (url, signedIn, expected, bottom) => {
+    const { nav, stack, history } = setup({ signedIn })
+    await openFirstScreens(nav, url, signedIn)
+    expect(stack()).toEqual(expected)
+    expect(history.calls[0]).toBe(bottom)
+    // signed out, the home tab is never created: it would ask the back end for a user who is not there
+    if (!signedIn) expect(log.some((l) => l.startsWith('index/home'))).toBe(false)
   })
 })

@@ -1,4 +1,4 @@
-import type { NavigatorApi } from '../core/navigation'
+import { LOGIN_URL, opensSignedOut, type NavigatorApi } from '../core/navigation'
 import type { AppContext, Query, Screen, ScreenClass } from '../core/screen'
 import { findRoute, parseUrl, type RouteDef } from './routes'
 
@@ -71,6 +71,8 @@ export class Navigator implements NavigatorApi {
     private readonly resolve: ScreenResolver,
     private readonly history: HistoryAdapter = memoryHistory(),
     private readonly log: (...args: unknown[]) => void = () => {},
+    /** a screen's code could not be fetched: the navigation did not happen */
+    private readonly screenUnavailable: () => void = () => {},
   ) {
     history.listen(
       (depth) => this.onHistoryPop(depth),
@@ -216,10 +218,11 @@ export class Navigator implements NavigatorApi {
   }
 
   /** the browser already made the entry: a screen that is no tab opens above the top one in it */
-  private onAddressTyped(url: string) {
+  private onAddressTyped(typed: string) {
     void this.serial(async () => {
-      const { path } = parseUrl(url)
-      const route = findRoute(path)
+      const route = findRoute(parseUrl(typed).path)
+      // a screen for signed-in users, typed while signed out, is sign-in
+      const url = route && !opensSignedOut(route.path) && !this.ctx().user.loginStatus ? LOGIN_URL : typed
       const entry = route && !route.tab ? await this.create(url) : undefined
       if (!entry) {
         // not a screen that can be opened this way: the entry stands for the current top
@@ -250,7 +253,14 @@ export class Navigator implements NavigatorApi {
       this.log('no such screen', url)
       return undefined
     }
-    const module = await this.resolve(path)
+    let module: ScreenModule
+    try {
+      module = await this.resolve(path)
+    } catch (err) {
+      this.log('screen code not fetched', url, err)
+      this.screenUnavailable()
+      return undefined
+    }
     const screen = new module.controller(this.ctx())
     return { key: this.nextKey++, url: '/' + path + (url.includes('?') ? '?' + url.split('?', 2)[1] : ''), path, query, route, screen, view: module.view }
   }

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import LicenseScreen from '../pages/renzheng/license'
+import RenzhengScreen from '../pages/renzheng/renzheng'
+import { createTestContext, openScreen, settle } from '../testing/context'
+import { USER_STORAGE_KEY } from './user'
+
+const PROFILE = '/appapi/users/get_userinfo'
+const CARD = '/appapi/users/package_user_card_info'
+const stale = { reply: { code: 0, message: '用户不存在，请重新登录', data: null } }
+const signedIn = { uid: 7, userType: 2, session: 'old-session' }
+
+describe('a session the back end no longer knows', () => {
+  it.each([
+    ['code 0 "用户不存在，请重新登录"', stale, '用户不存在，请重新登录'],
+    ['HTTP 401', { status: 401, body: { code: 0, message: 'unauthorised', data: null } }, '登录已失效，请重新登录'],
+  ])('%s: the stored user is dropped, sign-in opens once with the message', async (_name, answer, message) => {
+    const { ctx, fake, navigations } = createTestContext({ user: signedIn })
+    fake.answer(PROFILE, answer)
+    fake.answer(CARD, answer)
+    openScreen(RenzhengScreen, ctx)
+    await settle()
+    expect(ctx.user.loginStatus).toBe(false)
+    expect(fake.storage.has(USER_STORAGE_KEY)).toBe(false)
+    // two refused calls, one sign-out
+    expect(navigations).toEqual([{ kind: 'relaunch', url: '/pages/auth/login' }])
+    expect(fake.toasts).toEqual([{ text: message, icon: 'none' }])
+  })
+
+  it('a form refused so adds no failure text of its own', async () => {
+    const { ctx, fake, navigations } = createTestContext({ user: signedIn })
+    fake.answer('/appapi/users/get_license', { reply: { code: 0, message: '未提交营业执照', data: null } })
+    const screen = openScreen(LicenseScreen, ctx)
+    await settle()
+    fake.answer('/appapi/users/add_license', stale)
+    Object.assign(screen.state, {
+      license_picurl: 'fake://file/1',
+      license_name: '甲公司',
+      license_type: '有限责任公司',
+      tureName: '张三',
+      establish_time: '2020年01月01日',
+    })
+    expect(await screen.addLicense()).toBe(false)
+    await settle()
+    expect(navigations).toContainEqual({ kind: 'relaunch', url: '/pages/auth/login' })
+    expect(fake.toasts.map((t) => t.text)).toEqual(['用户不存在，请重新登录'])
+  })
+
+  it('the same text on a call without a session (signed out) is an ordinary refusal', async () => {
+    const { ctx, fake, navigations } = createTestContext()
+    fake.answer(PROFILE, stale)
+    fake.answer(CARD, stale)
+    openScreen(RenzhengScreen, ctx)
+    await settle()
+    expect(navigations).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+})
