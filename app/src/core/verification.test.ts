@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext } from '../testing/context'
+import { createTestContext, heldAnswer, settle } from '../testing/context'
 import { Screen } from './screen'
 import { PROFILE_PATH, Verification, VERIFY_FIRST } from './verification'
 
@@ -55,10 +55,23 @@ describe('Verification', () => {
   it('opens a gated screen only for a verified user', async () => {
     const { gate, fake, navigations } = setup(profile(1, { is_auth: true, is_persona: false }), profile(1, { is_auth: true, is_persona: true }))
     await gate.refresh()
-    expect(gate.open('project/projectAdd')).toBe(false)
+    expect(await gate.open('project/projectAdd')).toBe(false)
     expect(fake.lastToast()).toEqual({ text: VERIFY_FIRST, icon: 'none' })
     await gate.refresh()
-    expect(gate.open('project/projectAdd')).toBe(true)
+    expect(await gate.open('project/projectAdd')).toBe(true)
+    expect(navigations).toEqual([{ kind: 'open', url: '/pages/project/projectAdd' }])
+  })
+
+  it('a tap before the first reply waits for it: a verified account is let on, not told to verify', async () => {
+    const held = heldAnswer()
+    const { gate, fake, navigations } = setup(held.answer)
+    void gate.refresh()
+    const opening = gate.open('project/projectAdd')
+    await settle()
+    expect(fake.toasts).toEqual([])
+    held.give(profile(1, { is_auth: true, is_persona: true }))
+    expect(await opening).toBe(true)
+    expect(fake.toasts).toEqual([])
     expect(navigations).toEqual([{ kind: 'open', url: '/pages/project/projectAdd' }])
   })
 })

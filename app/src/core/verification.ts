@@ -21,6 +21,9 @@ export class Verification {
     profile: {} as Record<string, any>,
   })
 
+  /** the profile request on its way, if any */
+  private asking: Promise<boolean> | null = null
+
   constructor(private readonly screen: Screen) {}
 
   /** both steps done */
@@ -37,7 +40,18 @@ export class Verification {
    * Asks for the profile: true when the back end answered. A failed request leaves the flags and
    * the profile as they were.
    */
-  async refresh(): Promise<boolean> {
+  refresh(): Promise<boolean> {
+    const asking = this.ask()
+    this.asking = asking
+    return asking
+  }
+
+  /** resolves once the first profile request has ended (at once when it has, or when none was made) */
+  async whenChecked(): Promise<void> {
+    if (!this.state.checked && this.asking) await this.asking
+  }
+
+  private async ask(): Promise<boolean> {
     const reply = await this.screen.ask(PROFILE_PATH)
     this.state.checked = true
     const data = reply?.data
@@ -50,8 +64,12 @@ export class Verification {
     return reply !== undefined
   }
 
-  /** opens "/pages/" + path for a verified user; anyone else is told to verify first */
-  open(path: string): boolean {
+  /**
+   * Opens "/pages/" + path for a verified user; anyone else is told to verify first. A tap before
+   * the first profile reply waits for it rather than judge an account not known yet.
+   */
+  async open(path: string): Promise<boolean> {
+    await this.whenChecked()
     if (!this.verified) {
       this.screen.ctx.ui.toast(VERIFY_FIRST, 'none')
       return false

@@ -3,7 +3,7 @@ import { createAppContext } from '../core/context'
 import type { NavigatorApi } from '../core/navigation'
 import type { AppContext, Query, Screen, ScreenClass } from '../core/screen'
 import type { UserRecord } from '../core/user'
-import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { createFakePlatform, type FakeAnswer, type FakePlatform } from '../platform/fake'
 import type { DeviceInfo } from '../platform/types'
 
 export const TEST_TOKEN = '0123456789abcdef0123456789abcdef'
@@ -38,6 +38,13 @@ export function openScreen<T extends Screen>(Cls: new (ctx: AppContext) => T, ct
   screen.onLoad(query)
   screen.onShow()
   return screen
+}
+
+/** an answer the test gives when it chooses: `answer` is scripted, `give` sends it */
+export function heldAnswer() {
+  let give: (answer: FakeAnswer) => void = () => {}
+  const answer = { held: new Promise<FakeAnswer>((resolve) => (give = resolve)) }
+  return { answer, give }
 }
 
 /** lets pending replies and their branches run */

@@ -234,9 +234,10 @@ describe('home: verification gate', () => {
       vi.advanceTimersByTime(400)
     }
     screen.goto('project/projectAdd')
+    await settle()
     expect(t.fake.lastToast()?.text).toBe(VERIFY_FIRST)
     screen.goto('project/projectDetail?project_id=4')
-    screen.earlyEnd(4, '城南安置房二期主体工程', '2026-03-01')
+    await screen.earlyEnd(4, '城南安置房二期主体工程', '2026-03-01')
     expect(t.fake.toasts.map((x) => x.text)).toEqual(Array(3).fill(VERIFY_FIRST))
     expect(screen.state.settingMask).toBe(false)
     expect(t.navigations.map((n) => n.url)).toEqual(['/pages/renzheng/renzheng', '/pages/my/personalInfo', '/pages/message/message'])
@@ -245,8 +246,9 @@ describe('home: verification gate', () => {
   it("opens the publish screen and a card's completion dialog for a verified user", async () => {
     const { screen, navigations } = await openHome({ count: 1 })
     screen.goto('project/projectAdd')
+    await settle()
     expect(navigations).toEqual([{ kind: 'open', url: '/pages/project/projectAdd' }])
-    screen.earlyEnd(4, '城南安置房二期主体工程', '2026-03-01')
+    await screen.earlyEnd(4, '城南安置房二期主体工程', '2026-03-01')
     expect(screen.state).toMatchObject({ settingMask: true, project_id: 4, construction_start: '2026-03-01' })
   })
 })

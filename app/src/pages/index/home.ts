@@ -85,7 +85,7 @@ export default class HomeScreen extends Screen {
 
   goto(path: string) {
     if (OPEN_PATHS.includes(path)) this.navTo(path, { login: true })
-    else this.verification.open(path)
+    else void this.verification.open(path)
   }
 
   closeRenzheng() {
@@ -187,7 +187,8 @@ export default class HomeScreen extends Screen {
   // ---- the actual completion date
 
   /** a card's "完工设置": the dialog for a verified user, the reminder to verify for anyone else */
-  earlyEnd(project_id: number | string, project_name: string, construction_start: string) {
+  async earlyEnd(project_id: number | string, project_name: string, construction_start: string) {
+    await this.verification.whenChecked()
     if (!this.verification.verified) return this.ctx.ui.toast(VERIFY_FIRST, 'none')
     this.fatherEarlyEnd(project_id, project_name, construction_start)
   }

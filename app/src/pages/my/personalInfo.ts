@@ -28,6 +28,8 @@ export default class PersonalInfoScreen extends Screen {
     userCardInfo: {} as Record<string, any>,
     /** '' until the first answer: create or change mode */
     isUserPersonal: '' as boolean | '',
+    /** the first request for the record has ended: until then the screen shows a skeleton, not a verdict */
+    known: false,
     personal_id: '' as number | string,
     user_address: '',
     province: '',
@@ -78,6 +80,7 @@ export default class PersonalInfoScreen extends Screen {
 
   async getUserPersonal() {
     const reply = await this.ask('/appapi/users/get_subpackage_user_personal')
+    this.state.known = true
     if (!reply) return
     if (!this.isOk(reply)) {
       this.state.isUserPersonal = false

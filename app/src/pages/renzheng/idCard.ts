@@ -17,6 +17,8 @@ export default class IdCardScreen extends Screen {
   state = this.reactiveState({
     /** '' until the first answer, then whether a record is on file */
     isUserCardRZ: '' as boolean | '',
+    /** the first request for the record has ended: until then the screen shows a skeleton, not a verdict */
+    known: false,
     user_card_justurl: '',
     user_card_backurl: '',
     ture_name: '',
@@ -48,6 +50,7 @@ export default class IdCardScreen extends Screen {
 
   async getUserCard() {
     const reply = await this.ask('/appapi/users/package_user_card_info')
+    this.state.known = true
     if (!reply) return
     if (!this.isOk(reply)) {
       this.state.isUserCardRZ = false

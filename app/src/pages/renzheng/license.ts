@@ -19,6 +19,8 @@ export default class LicenseScreen extends Screen {
   state = this.reactiveState({
     /** '' until the first answer, then whether a licence is on file */
     isLicense: '' as boolean | '',
+    /** the first request for the record has ended: until then the screen shows a skeleton, not a verdict */
+    known: false,
     /** the record's image path, or the local file of a new photo */
     license_picurl: '',
     license_name: '',
@@ -44,6 +46,7 @@ export default class LicenseScreen extends Screen {
 
   async getLicense() {
     const reply = await this.ask('/appapi/users/get_license')
+    this.state.known = true
     if (!reply) return
     if (!this.isOk(reply)) {
       this.state.isLicense = false

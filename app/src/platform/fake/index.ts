@@ -14,8 +14,9 @@ export interface RecordedUpload {
   formData: Record<string, any>
   header: Record<string, string>
 }
-/** a scripted answer: a reply body (status 200), a full response, or a transport failure */
-export type FakeAnswer = { reply: unknown } | { status: number; body: unknown } | { fail: string | undefined } | { pending: true }
+/** a scripted answer: a reply body (status 200), a full response, a transport failure, none, or one given later */
+export type FakeAnswer =
+  { reply: unknown } | { status: number; body: unknown } | { fail: string | undefined } | { pending: true } | { held: Promise<FakeAnswer> }
 type Answerer = FakeAnswer | ((data: Record<string, any>) => FakeAnswer)
 
 /**
@@ -47,6 +48,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   }
   function settle(answer: FakeAnswer): Promise<HttpResponse> {
     if ('pending' in answer) return new Promise(() => {})
+    if ('held' in answer) return answer.held.then(settle)
     if ('fail' in answer) return Promise.reject(answer.fail === undefined ? {} : { errMsg: answer.fail })
     if ('status' in answer) return Promise.resolve({ statusCode: answer.status, header: {}, data: answer.body })
     return Promise.resolve({ statusCode: 200, header: {}, data: structuredClone(answer.reply) })
