@@ -36,7 +36,7 @@ describe.each([
     const held = heldAnswer()
     t.fake.answer(path, held.answer)
     const screen = openScreen(Controller as never, t.ctx) as InstanceType<typeof Controller>
-    const view = mount(View as never, { props: { screen } })
+    const view = mount(View as any, { props: { screen } })
     await settle()
     expect(view.find('.van-skeleton').exists()).toBe(true)
     expect(submitButton(view.text())).toBe(false)
