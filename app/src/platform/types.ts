@@ -56,7 +56,8 @@ export interface ModalOptions {
 }
 /** What the app's shell draws for the UI port: the loading overlay and an open action sheet. */
 export interface UiSurface {
-  readonly loading: { visible: boolean; title: string }
+  /** the loading overlay; `underToast` while a toast is up, which is then the one dark box shown */
+  readonly loading: { visible: boolean; title: string; underToast: boolean }
   readonly actionSheet: { visible: boolean; items: string[] }
   /** the shell's answer to the open action sheet: the chosen index, or -1 when dismissed */
   chooseAction(index: number): void
@@ -122,12 +123,17 @@ export interface WechatPort {
 export interface RecognizerResult {
   data: Record<string, any>
   imgbase64: string
+  /** the recognizer could not be reached: nothing was read, and the photo was not at fault */
+  unreachable?: boolean
 }
-/** Card recognition: photograph a card and read its fields. */
+/**
+ * Card recognition: photograph a card and read its fields. `started` runs once a photo is taken
+ * and is being read; a cancelled photo calls neither.
+ */
 export interface CardRecognizerPort {
-  IDFront(options: { auto: boolean }, callback: (result: RecognizerResult) => void): void
-  IDBack(options: { auto: boolean }, callback: (result: RecognizerResult) => void): void
-  CustomOrder(options: { order: number }, callback: (result: RecognizerResult) => void): void
+  IDFront(options: { auto: boolean }, callback: (result: RecognizerResult) => void, started?: () => void): void
+  IDBack(options: { auto: boolean }, callback: (result: RecognizerResult) => void, started?: () => void): void
+  CustomOrder(options: { order: number }, callback: (result: RecognizerResult) => void, started?: () => void): void
 }
 
 export interface QrPort {

@@ -1,4 +1,5 @@
 import { recognisedPhoto } from '../../core/photo'
+import { Recognition } from '../../core/recognition'
 import { textOf } from '../../core/reply'
 import { Screen } from '../../core/screen'
 import { isRecord } from '../../core/utils'
@@ -30,8 +31,7 @@ export default class IdCardScreen extends Screen {
 
   /** local photos this screen wrote, released when replaced or when the screen closes */
   private local = { 1: '', 2: '' } as Record<Side, string>
-  /** the "识别中" overlay is up and its timer, which ends with the screen, has not hidden it yet */
-  private recognising = false
+  private readonly recognition = new Recognition(this, 1000)
 
   onShow() {
     this.getUserCard()
@@ -41,7 +41,7 @@ export default class IdCardScreen extends Screen {
     this.setPhoto(1, '')
     this.setPhoto(2, '')
     // the overlay covers the whole app: leaving within the second must not leave it up
-    if (this.recognising) this.ctx.ui.hideLoading()
+    this.recognition.stop()
   }
 
   get readOnly(): boolean {
@@ -77,12 +77,13 @@ export default class IdCardScreen extends Screen {
     return this.readOnly && path.startsWith('/') ? this.getImageUrl(path) : path
   }
 
-  uploadImg(side: Side) {
+  async uploadImg(side: Side) {
     if (this.readOnly) return
     const { recognizer } = this.ctx.platform
-    const done = (result: RecognizerResult) => void this.recognised(side, result)
-    if (side === 1) recognizer.IDFront({ auto: true }, done)
-    else recognizer.IDBack({ auto: true }, done)
+    const result = await this.recognition.read((done, started) =>
+      side === 1 ? recognizer.IDFront({ auto: true }, done, started) : recognizer.IDBack({ auto: true }, done, started),
+    )
+    if (result) await this.recognised(side, result)
   }
 
   sumbitUserCard(): Promise<boolean> {
@@ -113,13 +114,6 @@ export default class IdCardScreen extends Screen {
   }
 
   private async recognised(side: Side, result: RecognizerResult) {
-    const { ui } = this.ctx
-    ui.showLoading('识别中')
-    this.recognising = true
-    this.later(() => {
-      this.recognising = false
-      ui.hideLoading()
-    }, 1000)
     const data = isRecord(result?.data) ? result.data : {}
     const s = this.state
     if (side === 1) {

@@ -1,4 +1,5 @@
 import { recognisedPhoto } from '../../core/photo'
+import { Recognition } from '../../core/recognition'
 import { Screen } from '../../core/screen'
 import { isRecord } from '../../core/utils'
 import { firstProblem } from '../../core/validate'
@@ -31,8 +32,7 @@ export default class LicenseScreen extends Screen {
 
   /** the local photo this screen wrote, released when a new one replaces it */
   private localPhoto = ''
-  /** the "识别中" overlay is up and its timer, which ends with the screen, has not hidden it yet */
-  private recognising = false
+  private readonly recognition = new Recognition(this, 2000)
 
   onShow() {
     this.getLicense()
@@ -41,7 +41,7 @@ export default class LicenseScreen extends Screen {
   onUnload() {
     this.releasePhoto()
     // the overlay covers the whole app: leaving within the 2 s must not leave it up
-    if (this.recognising) this.ctx.ui.hideLoading()
+    this.recognition.stop()
   }
 
   async getLicense() {
@@ -71,9 +71,10 @@ export default class LicenseScreen extends Screen {
     return path
   }
 
-  uploadImg() {
+  async uploadImg() {
     if (this.state.isLicense === true) return
-    this.ctx.platform.recognizer.CustomOrder({ order: 123 }, (result) => void this.recognised(result))
+    const result = await this.recognition.read((done, started) => this.ctx.platform.recognizer.CustomOrder({ order: 123 }, done, started))
+    if (result) await this.recognised(result)
   }
 
   addLicense(): Promise<boolean> {
@@ -108,13 +109,6 @@ export default class LicenseScreen extends Screen {
   }
 
   private async recognised(result: RecognizerResult) {
-    const { ui } = this.ctx
-    ui.showLoading('识别中')
-    this.recognising = true
-    this.later(() => {
-      this.recognising = false
-      ui.hideLoading()
-    }, 2000)
     const words = isRecord(result?.data) ? result.data.words_result : undefined
     if (isRecord(words)) {
       for (const [key, field] of RECOGNISED) {

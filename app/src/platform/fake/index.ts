@@ -31,10 +31,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const modals: ModalOptions[] = []
   const modalAnswers: boolean[] = []
   const actionSheetAnswers: number[] = []
-  const loading = { visible: false, shows: 0, title: '' }
+  const loading = { visible: false, shows: 0, title: '', underToast: false }
   const store = new Map<string, string>()
   const pickedImages: (string | null)[] = []
-  const recognitions: RecognizerResult[] = []
+  const recognitions: (RecognizerResult | Promise<RecognizerResult>)[] = []
   const wechat = { authorize: true as boolean, profile: { unionId: 'wx-union-1' } as WechatProfile | null, shares: [] as unknown[] }
   const files = new Map<string, Blob>()
   let nextFile = 1
@@ -45,6 +45,13 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     const next = queue && (queue.length > 1 ? queue.shift()! : queue[0])
     if (!next) return { reply: { code: 1, message: 'ok', data: null } }
     return typeof next === 'function' ? next(data) : next
+  }
+  /** a scripted recognition: a result at once, or one the test hands over later (the photo is being read meanwhile) */
+  function recognizeNext(callback: (r: RecognizerResult) => void, started?: () => void) {
+    started?.()
+    const next = recognitions.shift() ?? { data: {}, imgbase64: '' }
+    if (next instanceof Promise) void next.then(callback)
+    else callback(next)
   }
   function settle(answer: FakeAnswer): Promise<HttpResponse> {
     if ('pending' in answer) return new Promise(() => {})
@@ -132,9 +139,9 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       shareMiniProgram: async (...a) => void wechat.shares.push(a),
     },
     recognizer: {
-      IDFront: (_o, cb) => cb(recognitions.shift() ?? { data: {}, imgbase64: '' }),
-      IDBack: (_o, cb) => cb(recognitions.shift() ?? { data: {}, imgbase64: '' }),
-      CustomOrder: (_o, cb) => cb(recognitions.shift() ?? { data: {}, imgbase64: '' }),
+      IDFront: (_o, cb, started) => recognizeNext(cb, started),
+      IDBack: (_o, cb, started) => recognizeNext(cb, started),
+      CustomOrder: (_o, cb, started) => recognizeNext(cb, started),
     },
     qr: { toDataUrl: async (text) => `data:image/png;base64,${btoa(encodeURIComponent(text))}` },
     canvas: { render: async () => 'fake://canvas' },
@@ -165,7 +172,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     modalAnswer: (...choices: boolean[]) => void modalAnswers.push(...choices),
     actionSheetAnswer: (...choices: number[]) => void actionSheetAnswers.push(...choices),
     pickImage: (...uris: (string | null)[]) => void pickedImages.push(...uris),
-    recognize: (...results: RecognizerResult[]) => void recognitions.push(...results),
+    recognize: (...results: (RecognizerResult | Promise<RecognizerResult>)[]) => void recognitions.push(...results),
   }
 }
 

@@ -42,14 +42,19 @@ async function toPngBase64(blob: Blob): Promise<string | undefined> {
   }
 }
 
-async function askService(url: string, kind: Kind, image: string): Promise<Record<string, any>> {
+async function askService(url: string, kind: Kind, image: string): Promise<Record<string, any> | 'unreachable'> {
+  let res: Response
   try {
-    const res = await fetch(url, {
+    res = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ kind, image }),
       signal: AbortSignal.timeout(60_000),
     })
+  } catch {
+    return 'unreachable'
+  }
+  try {
     const reply = await res.json()
     return reply && typeof reply.data === 'object' && reply.data && !Array.isArray(reply.data) ? reply.data : {}
   } catch {
@@ -59,23 +64,25 @@ async function askService(url: string, kind: Kind, image: string): Promise<Recor
 
 /**
  * Takes a photo (camera or album), then asks the recognition service for the card's fields.
- * A photo the service cannot read, or a failed request, comes back with empty fields; a photo the
- * browser cannot open comes back with no picture either; a cancelled photo calls nothing.
+ * A photo the service cannot read comes back with empty fields; one the browser cannot open with no
+ * picture either; a service that cannot be reached as `unreachable`; a cancelled photo calls nothing.
  */
 export function createWebRecognizer(config: AppConfig, files: FilesPort): CardRecognizerPort {
   const media = createWebMedia(files)
-  async function recognize(kind: Kind, callback: (r: RecognizerResult) => void) {
+  async function recognize(kind: Kind, callback: (r: RecognizerResult) => void, started?: () => void) {
     const uri = await media.chooseImage(['camera', 'album'])
     if (!uri) return
+    started?.()
     const blob = files.read(uri)
     files.release(uri)
     const imgbase64 = blob ? await toPngBase64(blob) : undefined
     if (!imgbase64) return callback({ data: {}, imgbase64: '' })
-    callback({ data: await askService(config.CardRecognizerUrl, kind, imgbase64), imgbase64 })
+    const data = await askService(config.CardRecognizerUrl, kind, imgbase64)
+    callback(data === 'unreachable' ? { data: {}, imgbase64, unreachable: true } : { data, imgbase64 })
   }
   return {
-    IDFront: (_o, cb) => void recognize('IDFront', cb),
-    IDBack: (_o, cb) => void recognize('IDBack', cb),
-    CustomOrder: (o, cb) => void recognize(o.order === 111 ? 'bankCard' : 'license', cb),
+    IDFront: (_o, cb, started) => void recognize('IDFront', cb, started),
+    IDBack: (_o, cb, started) => void recognize('IDBack', cb, started),
+    CustomOrder: (o, cb, started) => void recognize(o.order === 111 ? 'bankCard' : 'license', cb, started),
   }
 }

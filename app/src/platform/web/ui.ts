@@ -8,7 +8,13 @@ const loadImagePreview = () => Promise.all([import('vant/es/image-preview'), imp
 
 export function createWebUi(): UiPort {
   // the loading overlay is drawn by the shell, apart from toasts, so hiding it never hides a toast
-  const loading = reactive({ visible: false, title: '' })
+  const loading = reactive({ visible: false, title: '', underToast: false })
+  let toastEnds: ReturnType<typeof setTimeout> | undefined
+  const toastUp = (duration: number) => {
+    clearTimeout(toastEnds)
+    loading.underToast = true
+    if (duration > 0) toastEnds = setTimeout(() => (loading.underToast = false), duration)
+  }
   const actionSheet = reactive({ visible: false, items: [] as string[] })
   let answer: ((index: number) => void) | null = null
   const surface: UiSurface = {
@@ -24,10 +30,15 @@ export function createWebUi(): UiPort {
   return {
     surface,
     toast(text, icon = 'none', duration = 1500) {
+      toastUp(duration)
       if (icon === 'loading') showLoadingToast({ message: text, forbidClick: true, duration })
       else showToast({ message: text, type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success', duration, wordBreak: 'break-word' })
     },
-    hideToast: () => closeToast(),
+    hideToast: () => {
+      clearTimeout(toastEnds)
+      loading.underToast = false
+      closeToast()
+    },
     showLoading(title = '') {
       loading.title = title
       loading.visible = true
