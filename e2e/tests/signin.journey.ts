@@ -18,14 +18,14 @@ test.describe('sign-in', () => {
     await expect(page.getByText('手机号码格式不正确')).toBeVisible()
     await screen.getByPlaceholder('请输入手机号').first().fill(mobile)
 
-    // a slide that stops short of the gap sends nothing
+    // a slide that stops short of the gap sends nothing: it says so and offers a new puzzle
     await screen.getByRole('button', { name: '获取验证码' }).tap()
     await shoot(page, 'slide-check')
     await slideToVerify(page, { miss: -40 })
-    await expect(page.getByRole('dialog', { name: '安全验证' })).toBeHidden()
+    const check = page.getByRole('dialog', { name: '安全验证' })
+    await expect(check.getByRole('alert')).toHaveText('验证失败，请重试')
+    await shoot(page, 'slide-failed')
     expect(smsCount(mobile)).toBe(0)
-
-    await screen.getByRole('button', { name: '获取验证码' }).tap()
     await slideToVerify(page)
     const code = await latestSmsCode(mobile)
     await expect(screen.getByText(/^\s*\d+s重新发送\s*$/)).toBeVisible()

@@ -30,7 +30,9 @@ export class SmsCode {
     return typeof this.state.timeDown === 'number' && this.state.timeDown > 0
   }
 
+  /** the check, unless a code is on its way or counting down: it would lead nowhere */
   showCheck() {
+    if (this.state.loading || this.counting) return
     this.state.sliderVerifyFLag = true
   }
 

@@ -111,6 +111,9 @@ describe('sign-in: requesting a code', () => {
     await requestCode(t)
     expect(t.screen.state.loading).toBe(true)
     vi.advanceTimersByTime(5000)
+    // the check does not open again: it would lead nowhere
+    t.screen.getCode()
+    expect(t.screen.state.sliderVerifyFLag).toBe(false)
     await requestCode(t)
     expect(t.fake.sent(SEND)).toHaveLength(1)
   })

@@ -34,18 +34,23 @@ describe('slide-to-verify', () => {
   it.each([
     ['released short of the gap', -20],
     ['released past it', 12],
-  ])('does not pass a finger %s', async (_, miss) => {
-    const v = await shown()
-    slideFinger(v.knob, v.gapX + miss)
-    expect(v.results()).toEqual([false])
-  })
-
-  it('does not pass a tap: the knob starts away from the gap', async () => {
+    // the knob starts away from the gap
+    ['that only taps', null],
+  ])('does not pass a finger %s: it says so and offers a new puzzle, which can pass', async (_, miss) => {
     const v = await shown()
     expect(v.gapX).toBeGreaterThan(20)
-    touch(v.knob, 'touchstart', 10)
-    touch(v.knob, 'touchend')
-    expect(v.results()).toEqual([false])
+    if (miss === null) {
+      touch(v.knob, 'touchstart', 10)
+      touch(v.knob, 'touchend')
+    } else slideFinger(v.knob, v.gapX + miss)
+    await v.wrapper.vm.$nextTick()
+    expect(v.results()).toEqual([])
+    expect(v.wrapper.get('[role="alert"]').text()).toBe('验证失败，请重试')
+    const knob = v.wrapper.get('[role="slider"]')
+    expect(knob.attributes('aria-valuenow')).toBe('0')
+    const gapX = parseFloat((v.wrapper.get('.slider-verify__gap').element as HTMLElement).style.left)
+    slideFinger(knob.element, gapX)
+    expect(v.results()).toEqual([true])
   })
 
   it('follows a mouse drag on the window until the button is released', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, openScreen, settle } from '../../testing/context'
+import { createTestContext, heldAnswer, openScreen, settle } from '../../testing/context'
 import HomeScreen, { REMINDER_KEY } from './home'
 
 const LIST = '/appapi/project/project_list2'
@@ -362,6 +362,25 @@ describe('home: the actual completion date', () => {
     expect(listCalls(fake, 1)).toHaveLength(ongoing + 1)
     // the last pick is kept for the next dialog
     expect(screen.state.over_time).toBe('2026-12-20')
+  })
+
+  it('posts once for a double tap on "确定", busy until the reply; the next dialog can post again', async () => {
+    const { screen, fake } = await withDialog()
+    screen.selectDate(['2026', '12', '20'])
+    const held = heldAnswer()
+    fake.answer(OVER, held.answer)
+    void screen.confirmSetting()
+    void screen.confirmSetting()
+    await settle()
+    expect(fake.sent(OVER)).toHaveLength(1)
+    expect(screen.submission.busy).toBe(true)
+    held.give({ reply: { code: 1, message: '设置成功', data: null } })
+    await settle()
+    expect(screen.submission.busy).toBe(false)
+    screen.fatherEarlyEnd(5, '另一个项目', '2026-03-01')
+    fake.answer(OVER, { reply: { code: 1, message: '设置成功', data: null } })
+    await screen.confirmSetting()
+    expect(fake.sent(OVER).map((b) => b.project_id)).toEqual([4, 5])
   })
 
   it('leaves the completed list as it is after success', async () => {

@@ -198,6 +198,8 @@ export default class HomeScreen extends Screen {
     this.state.project_name = textOf(project_name)
     this.state.construction_start = textOf(construction_start)
     this.state.settingMask = true
+    // each dialog is a form of its own: the last one's success does not make this one inert
+    this.submission.done = false
   }
 
   /** the days the picker offers: the project's start to today (never an empty range) */
@@ -221,19 +223,25 @@ export default class HomeScreen extends Screen {
     this.state.over_time = ''
   }
 
-  async confirmSetting() {
-    if (!this.state.over_time) return this.ctx.ui.toast('请选择项目实际完工时间', 'none')
-    const reply = await this.ask('/appapi/project/project_over', {
-      ...this.standardFields(),
-      project_id: parseInt(String(this.state.project_id), 10),
-      over_time: this.state.over_time,
+  /** "确定": one post however often it is tapped while on its way; a refusal closes the dialog too */
+  confirmSetting(): Promise<boolean> {
+    return this.submit({
+      check: () => (this.state.over_time ? undefined : '请选择项目实际完工时间'),
+      send: () =>
+        this.ctx.api.post('/appapi/project/project_over', {
+          ...this.standardFields(),
+          project_id: parseInt(String(this.state.project_id), 10),
+          over_time: this.state.over_time,
+        }),
+      refused: () => void (this.state.settingMask = false),
+      succeeded: () => {
+        this.state.settingMask = false
+        void this.getNearEndList()
+        if (this.state.projecting !== 2) this.reloadSelected()
+      },
+      success: '设置完工时间成功',
+      failure: '操作失败',
     })
-    if (!reply) return this.ctx.ui.toast('操作失败', 'none')
-    this.state.settingMask = false
-    if (!this.isOk(reply)) return this.ctx.ui.toast(this.replyMessage(reply, '操作失败'), 'none')
-    this.ctx.ui.toast('设置完工时间成功', 'success')
-    void this.getNearEndList()
-    if (this.state.projecting !== 2) this.reloadSelected()
   }
 }
 
