@@ -9,10 +9,21 @@ import { USER_STORAGE_KEY } from './core/user'
 import type { AppContext } from './core/screen'
 import { createWebPlatform } from './platform/web'
 import { browserHistory, initialUrl } from './nav/browserHistory'
-import { Navigator } from './nav/navigator'
+import { Navigator, type ScreenResolver } from './nav/navigator'
+import { connectionLost, reachable } from './platform/web/connection'
 import { resolveScreen } from './nav/registry'
 import { ENTRY_PATH } from './nav/routes'
 import { openFirstScreens } from './nav/startup'
+
+const loadedScreens = new Set<string>()
+
+/** a screen's code, asked for only when the network is there: a script that once failed stays failed */
+const resolveWhenReachable: ScreenResolver = async (path) => {
+  if (!loadedScreens.has(path) && connectionLost() && !(await reachable())) throw new Error(`offline: ${path}`)
+  const module = await resolveScreen(path)
+  loadedScreens.add(path)
+  return module
+}
 
 async function start() {
   // fetch the first screen's code while the settings load: the home tab, or sign-in for a signed-out start
@@ -22,7 +33,7 @@ async function start() {
   // the navigator reaches the context only once screens are created, after it exists
   const navigator = new Navigator(
     () => ctx,
-    resolveScreen,
+    resolveWhenReachable,
     browserHistory(),
     platform.error,
     () => platform.ui.toast(NETWORK_FAILURE, 'none'),

@@ -1,6 +1,7 @@
 import { Screen } from '../core/screen'
 import type { ScreenModule, ScreenResolver } from './navigator'
 import Placeholder from './ScreenPlaceholder.vue'
+import { loadChunk } from './chunks'
 
 // A screen is pages/<dir>/<name>.ts (its controller, default export) beside pages/<dir>/<name>.vue.
 // Each is its own chunk, loaded when the screen is first opened.
@@ -12,7 +13,7 @@ export const resolveScreen: ScreenResolver = async (path) => {
   const loadView = views[`${base}.vue`]
   if (!loadView) return { controller: Screen, view: Placeholder }
   const loadController = controllers[`${base}.ts`]
-  const [viewModule, controllerModule] = await Promise.all([loadView(), loadController ? loadController() : undefined])
+  const [viewModule, controllerModule] = await Promise.all([loadChunk(loadView), loadController ? loadChunk(loadController) : undefined])
   return {
     controller: (controllerModule as { default?: ScreenModule['controller'] } | undefined)?.default ?? Screen,
     view: (viewModule as { default: unknown }).default,

@@ -1,7 +1,9 @@
 import type { FilesPort, HttpPort, HttpResponse, TransportError } from '../types'
+import { reportTransport } from './connection'
 
 function transportError(err: unknown): TransportError {
   if (err instanceof DOMException && (err.name === 'TimeoutError' || err.name === 'AbortError')) return { errMsg: '请求超时' }
+  reportTransport(false)
   return { errMsg: '网络连接失败，请检查网络' }
 }
 
@@ -32,6 +34,7 @@ export function createWebHttp(files: FilesPort, fetchFn: typeof fetch = (...a) =
           body: hasBody ? JSON.stringify(req.data ?? {}) : undefined,
           signal: AbortSignal.timeout(req.timeout),
         })
+        reportTransport(true)
         return { statusCode: res.status, header: headersOf(res), data: await readBody(res) } satisfies HttpResponse
       } catch (err) {
         throw transportError(err)
@@ -50,6 +53,7 @@ export function createWebHttp(files: FilesPort, fetchFn: typeof fetch = (...a) =
       const headers = Object.fromEntries(Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'))
       try {
         const res = await fetchFn(req.url, { method: 'POST', headers, body: form, signal: AbortSignal.timeout(req.timeout) })
+        reportTransport(true)
         return { statusCode: res.status, data: await res.text() }
       } catch (err) {
         throw transportError(err)
