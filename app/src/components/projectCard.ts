@@ -19,9 +19,14 @@ const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** "施工时间：" start "至" end, the actual end once it is recorded */
 export function constructionLine(p: Pick<ProjectRecord, 'construction_start' | 'construction_end' | 'construction_over'>): string {
+  return constructionParts(p).join('')
+}
+
+/** the construction line in the pieces it may wrap between: a date and its "(预计)" stay whole */
+export function constructionParts(p: Pick<ProjectRecord, 'construction_start' | 'construction_end' | 'construction_over'>): string[] {
   const over = text(p.construction_over)
   const end = over === '' ? text(p.construction_end) + '(预计)' : over + '(实际)'
-  return '施工时间：' + text(p.construction_start) + '至' + end
+  return ['施工时间：', text(p.construction_start) + '至', end]
 }
 
 /** what stands at the right of a card's title and whether it offers the application list */
