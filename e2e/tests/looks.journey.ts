@@ -72,6 +72,14 @@ test('home cards keep dates, "(预计)" and action names whole at every width', 
       expect(await items.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).length)).toBe(0)
     }
   })
+
+  // the date picker confirms in the app's blue
+  await home.getByRole('button', { name: '完工设置' }).first().tap()
+  await page.locator('[data-test="over-time"]').tap()
+  const confirm = page.locator('.van-picker__confirm')
+  await expect(confirm).toBeVisible()
+  expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(65, 112, 255)')
+  await shoot(page, 'date-picker')
 })
 
 test('a message with an unbroken Latin or number string stays on its card', async ({ page }) => {
@@ -86,6 +94,16 @@ test('a message with an unbroken Latin or number string stays on its card', asyn
     expect(content.x + content.width).toBeLessThanOrEqual(card.x + card.width)
   })
   await shoot(page, 'long-message')
+
+  // the kind selector and its heading stay pinned while the list scrolls
+  const header = page.locator('[data-screen="pages/message/message"] .message__header')
+  const before = (await header.boundingBox())!.y
+  await page.locator('[data-screen="pages/message/message"] .screen__body').evaluate((el) => el.scrollTo(0, 600))
+  await expect(first).not.toBeInViewport()
+  expect((await header.boundingBox())!.y).toBe(before)
+  // under the title bar, not behind it
+  const bar = (await page.locator('[data-screen="pages/message/message"] .system-bar').boundingBox())!
+  expect(before).toBeGreaterThanOrEqual(bar.y + bar.height - 1)
 })
 
 test('dialog buttons are flat and full width, as the dialog draws them', async ({ page }) => {
