@@ -1,6 +1,6 @@
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { shoot } from '../support/shoot.ts'
-import { demoSession, latestSmsCode, newMobile, openSignedIn, slideToVerify, smsCount } from '../support/session.ts'
+import { demoSession, latestSmsCode, newMobile, openSignedIn, signInByApi, slideToVerify, smsCount } from '../support/session.ts'
 
 const LOGIN = 'pages/auth/login'
 
@@ -36,4 +36,25 @@ test('a session the server no longer knows signs out and opens sign-in with its 
   await expect(page.locator('[data-screen="pages/index/home"]')).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('FuserInfo'))).toBeNull()
   await shoot(page, 'signed-out')
+})
+
+test('a guarded screen typed as an address while signed out opens sign-in', async ({ page }) => {
+  await page.goto(`/#/${LOGIN}`)
+  await expect(topScreen(page)).toHaveAttribute('data-screen', LOGIN)
+  await page.goto('/#/pages/renzheng/idCard')
+  await expect(topScreen(page)).toHaveAttribute('data-screen', LOGIN)
+  await expect(page.locator('[data-screen="pages/renzheng/idCard"]')).toHaveCount(0)
+})
+
+test('the system back closes the filing warning first, then the screen', async ({ page }) => {
+  await openSignedIn(page, await signInByApi(), '/#/pages/renzheng/renzheng')
+  const centre = page.locator('[data-screen="pages/renzheng/renzheng"]')
+  await centre.getByRole('button', { name: '立即认证' }).tap()
+  const warning = page.getByRole('dialog', { name: '提示' })
+  await expect(warning).toBeVisible()
+  await page.goBack()
+  await expect(warning).toBeHidden()
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/renzheng/renzheng')
+  await page.goBack()
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/index/home')
 })
