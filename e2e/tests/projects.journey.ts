@@ -21,17 +21,20 @@ async function pickInColumn(page: Page, column: number, text: string) {
 
 /** the QR code of a PNG, read from its pixels in the page */
 async function readQr(page: Page, png: Buffer): Promise<string | undefined> {
-  const { width, height, pixels } = await page.evaluate(async (dataUrl) => {
-    const image = new Image()
-    image.src = dataUrl
-    await image.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = image.naturalWidth
-    canvas.height = image.naturalHeight
-    const g = canvas.getContext('2d')!
-    g.drawImage(image, 0, 0)
-    return { width: canvas.width, height: canvas.height, pixels: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data) }
-  }, `data:image/png;base64,${png.toString('base64')}`)
+  const { width, height, pixels } = await page.evaluate(
+    async (dataUrl) => {
+      const image = new Image()
+      image.src = dataUrl
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      const g = canvas.getContext('2d')!
+      g.drawImage(image, 0, 0)
+      return { width: canvas.width, height: canvas.height, pixels: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data) }
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  )
   return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data
 }
 
@@ -39,14 +42,29 @@ async function readQr(page: Page, png: Buffer): Promise<string | undefined> {
 async function publishByApi(record: Record<string, any>, name: string): Promise<void> {
   const form = new FormData()
   const fields = {
-    token: await apiToken(), uid: String(record.uid), project_name: name, company_name: '演示劳务分包有限公司',
-    construction_start: '2030-01-01', construction_end: '2030-12-31', project_intro: '空项目', lead_name: '张三', contact: DEMO_MOBILE,
-    province: '北京市', city: '北京市', area: '东城区', address: '一号', is_taxation: '1',
+    token: await apiToken(),
+    uid: String(record.uid),
+    project_name: name,
+    company_name: '演示劳务分包有限公司',
+    construction_start: '2030-01-01',
+    construction_end: '2030-12-31',
+    project_intro: '空项目',
+    lead_name: '张三',
+    contact: DEMO_MOBILE,
+    province: '北京市',
+    city: '北京市',
+    area: '东城区',
+    address: '一号',
+    is_taxation: '1',
     team_json: JSON.stringify([{ work_type: 9, work_type_name: '普工' }]),
   }
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   form.append('image[]', new Blob([readFileSync(`${samplesDir}/license.png`)], { type: 'image/png' }), 'picture.png')
-  const res = await fetch(`${process.env.E2E_BASE_URL}/appapi/project/add`, { method: 'POST', headers: { Authorization: `Bearer ${record.session}` }, body: form })
+  const res = await fetch(`${process.env.E2E_BASE_URL}/appapi/project/add`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${record.session}` },
+    body: form,
+  })
   const reply = (await res.json()) as { code: number; message: string }
   if (reply.code !== 1) throw new Error(`project/add refused: ${reply.message}`)
 }

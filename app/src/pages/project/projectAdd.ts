@@ -1,6 +1,7 @@
 import { Screen } from '../../core/screen'
 import { today } from '../../core/dates'
-import { isRecord } from '../../core/utils'
+import { asList, isRecord } from '../../core/utils'
+import { firstProblem } from '../../core/validate'
 
 export interface DictionaryEntry {
   dataName: string
@@ -19,7 +20,6 @@ export interface TeamChoice {
 export type Taxation = 0 | 1 | 2
 
 export const COMPLETION_PROMPT = '请选择项目预计完工时间'
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
 
 /** The form with which a verified subcontractor publishes a project, picture included. */
 export default class ProjectAddScreen extends Screen {
@@ -54,10 +54,73 @@ export default class ProjectAddScreen extends Screen {
     showEnd: false,
   })
 
+  onLoad() {
+    this.getWorkTypeList()
+    this.getUserCard()
+    this.getCompany()
+    this.state.contact = this.text(this.ctx.user.FuserInfo.mobile)
+  }
+
+  async getWorkTypeList() {
+    const reply = await this.ask('/appapi/information/system_data', { token: this.ctx.config.ApiToken, cat_code: 'WORK_TYPE' })
+    if (this.isOk(reply)) this.state.workTypeList = dictionaryEntries(reply.data)
+  }
+
+  async getUserCard() {
+    const reply = await this.ask('/appapi/users/package_user_card_info')
+    if (!reply) return
+    this.state.lead_name = this.isOk(reply) && isRecord(reply.data) ? this.text(reply.data.ture_name) : ''
+  }
+
+  async getCompany() {
+    const reply = await this.ask('/appapi/delegate/grant_company_list', { token: this.ctx.config.ApiToken })
+    if (!this.isOk(reply)) return
+    this.state.companyList = asList<unknown>(reply.data).filter(
+      (c): c is CompanyEntry => isRecord(c) && typeof c.company_name === 'string' && c.company_id != null,
+    )
+  }
+
+  addProject(): Promise<boolean> {
+    const s = this.state
+    return this.submit({
+      check: () => this.problem(),
+      overlay: true,
+      send: () => this.ctx.api.upfile('/appapi/project/add', this.form(), s.project_picurl, 'image[]'),
+      succeeded: () => {
+        s.isaddsuccess = true
+        this.ctx.events.emit('update', true)
+      },
+      success: (reply) => this.replyMessage(reply, '发布成功'),
+      failure: '发布失败',
+      then: () => void this.ctx.nav.back(),
+      delay: 1000,
+    })
+  }
+
+  private form() {
+    const s = this.state
+    return {
+      ...this.standardFields(),
+      project_name: s.project_name,
+      company_name: s.company_name,
+      construction_start: s.construction_start,
+      construction_end: s.construction_end,
+      project_intro: s.project_intro,
+      lead_name: s.lead_name,
+      contact: s.contact,
+      province: s.province,
+      city: s.city,
+      area: s.area,
+      address: s.address,
+      is_taxation: s.is_taxation,
+      team_json: JSON.stringify(s.team_json),
+    }
+  }
+
   /** the first check that fails, in the form's order, or undefined when all pass */
   problem(): string | undefined {
     const s = this.state
-    const checks: [boolean, string][] = [
+    return firstProblem([
       [s.lead_name !== '', '请填写项目负责人'],
       [s.contact !== '', '请填写项目负责人的联系方式'],
       [s.project_name !== '', '请填写项目名称'],
@@ -70,8 +133,7 @@ export default class ProjectAddScreen extends Screen {
       [s.is_taxation !== 2, '请选择是否由工人承担个税'],
       [s.project_intro !== '', '请填写项目介绍'],
       [s.project_picurl !== '', '请上传项目图片'],
-    ]
-    return checks.find(([passes]) => !passes)?.[1]
+    ])
   }
 
   toggleCompany() {
@@ -165,6 +227,13 @@ export default class ProjectAddScreen extends Screen {
   }
 
   private rebuildTeams() {
-    this.state.team_json = this.state.workTypes.map((t) => ({ work_type: parseInt(text(t.dataVal), 10), work_type_name: t.dataName }))
+    this.state.team_json = this.state.workTypes.map((t) => ({ work_type: parseInt(this.text(t.dataVal), 10), work_type_name: t.dataName }))
   }
+}
+
+/** dictionary entries of a reply, the malformed ones left out */
+export function dictionaryEntries(data: unknown): DictionaryEntry[] {
+  return asList<unknown>(data).filter(
+    (e): e is DictionaryEntry => isRecord(e) && typeof e.dataName === 'string' && (typeof e.dataVal === 'number' || typeof e.dataVal === 'string'),
+  )
 }

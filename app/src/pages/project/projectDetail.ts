@@ -1,13 +1,14 @@
-import { Screen, type Query } from '../../core/screen'
+import { Screen, type Query, type ShareMessage } from '../../core/screen'
 import { PosterShare } from '../../core/posterShare'
 import { projectShareCode } from '../../core/shareCode'
 import { asList, isRecord } from '../../core/utils'
 import { projectPoster } from '../../components/projectPoster'
-import type { DictionaryEntry } from './projectAdd'
-import type { WageSetting } from './salarySetting'
+import { dictionaryEntries, type DictionaryEntry } from './projectAdd'
+import { wageSettings, type WageSetting } from './salarySetting'
 
 export const SHARE_TEXT = '保存图片使用Quilvane工人端APP扫一扫加入项目'
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
+const textList = (value: unknown) => asList<unknown>(value).filter((v): v is string => typeof v === 'string')
 
 /** One project in full: its work types, deletion, and the poster that workers scan to join it. */
 export default class ProjectDetailScreen extends Screen {
@@ -33,6 +34,10 @@ export default class ProjectDetailScreen extends Screen {
 
   /** the poster, its QR code and the share choices */
   readonly poster = new PosterShare(this.ctx.ui, this.ctx.platform)
+  /** the project is gone and the screen is about to leave */
+  private deleted = false
+  /** a change is on its way */
+  private acting = false
 
   onLoad(query: Query) {
     this.state.project_id = query.project_id ?? ''
@@ -46,6 +51,95 @@ export default class ProjectDetailScreen extends Screen {
 
   onUnload() {
     this.poster.dispose()
+  }
+
+  private projectId(): number {
+    return parseInt(this.state.project_id, 10)
+  }
+
+  async getWorkTypeList() {
+    const reply = await this.ask('/appapi/information/system_data', { token: this.ctx.config.ApiToken, cat_code: 'WORK_TYPE' })
+    this.state.workTypeList = this.isOk(reply) ? dictionaryEntries(reply.data) : []
+  }
+
+  async getProjectDetail() {
+    const s = this.state
+    s.isLoading = true
+    const reply = await this.ask('/appapi/project/project_info', { token: this.ctx.config.ApiToken, project_id: this.projectId() })
+    s.isLoading = false
+    if (!this.isOk(reply) || !isRecord(reply.data)) return
+    const d = reply.data
+    s.projectDetails = d
+    s.codeval = projectShareCode(d.employ_id as string | number)
+    s.project_picurl = textList(d.project_picurl)
+    s.teamStr = this.teamNames().join(';')
+    s.loaded = true
+  }
+
+  async getSalarylist() {
+    const reply = await this.ask('/appapi/project/wage_list', { ...this.standardFields(), project_id: this.projectId() })
+    if (this.isOk(reply)) this.state.salarylists = wageSettings(reply.data)
+  }
+
+  async closePop(how: 'cancel' | 'confirm') {
+    const s = this.state
+    if (how === 'cancel') {
+      s.showTeam = false
+      s.work_type_name = ''
+      s.work_type = ''
+      s.otherTypeName = ''
+      return
+    }
+    let chosen: { work_type_name: string; work_type: number | string }
+    if (s.isOther) {
+      if (s.otherTypeName === '') return this.msg('请输入自定义工种名称')
+      chosen = { work_type_name: s.otherTypeName, work_type: '' }
+    } else {
+      if (s.work_type_name === '') return this.msg('请选择工种')
+      chosen = { work_type_name: s.work_type_name, work_type: s.work_type }
+    }
+    const reply = await this.act('/appapi/project/add_team', { ...this.standardFields(), project_id: this.projectId(), ...chosen })
+    if (reply === 'busy') return
+    if (!reply) return this.msg('添加工种失败!')
+    s.showTeam = false
+    if (!this.isOk(reply)) return this.msg(this.replyMessage(reply, '添加工种失败!'))
+    this.ctx.ui.toast('工种信息添加成功', 'success')
+    s.otherTypeName = ''
+    this.getProjectDetail()
+    this.getSalarylist()
+  }
+
+  /** the typed name must match exactly, spaces and all */
+  async confrimDel() {
+    const s = this.state
+    const name = text(s.projectDetails.project_name)
+    if (s.pname !== name) return this.msg('输入的项目名称有误')
+    if (this.deleted) return
+    const reply = await this.act('/appapi/project/del_project', { ...this.standardFields(), project_id: s.projectDetails.project_id })
+    if (reply === 'busy') return
+    if (!reply) return this.msg('删除失败')
+    s.delMask = false
+    if (!this.isOk(reply)) return this.msg(this.replyMessage(reply, '删除失败'))
+    this.deleted = true
+    this.ctx.ui.toast(this.replyMessage(reply, '删除成功'), 'success')
+    this.ctx.events.emit('update', true)
+    this.later(() => void this.ctx.nav.back(), 1500)
+  }
+
+  /** one change at a time, under the loading overlay */
+  private async act(path: string, body: Record<string, unknown>) {
+    if (this.acting) return 'busy'
+    this.acting = true
+    this.ctx.ui.showLoading()
+    const reply = await this.ask(path, body)
+    this.ctx.ui.hideLoading()
+    this.acting = false
+    return reply
+  }
+
+  shareProject() {
+    if (!this.state.salarylists.length) return this.msg('该项目暂时没有设置工资，不能分享!')
+    return this.poster.make(this.state.codeval, (codesrc) => projectPoster(this.posterFacts(), codesrc))
   }
 
   isCompleted(): boolean {
@@ -126,7 +220,7 @@ export default class ProjectDetailScreen extends Screen {
   }
 
   /** what the platform's share menu passes on to the worker-side mini-program */
-  onShareAppMessage() {
+  onShareAppMessage(): ShareMessage {
     return {
       title: '我在Quilvane分享了一个项目,快来看看吧',
       type: 1,

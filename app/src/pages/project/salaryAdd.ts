@@ -1,5 +1,7 @@
 import { Screen, type Query } from '../../core/screen'
 import { addDays, daysBetween, today } from '../../core/dates'
+import { asList, isRecord } from '../../core/utils'
+import { firstProblem } from '../../core/validate'
 
 export interface TeamRecord {
   team_id: number | string
@@ -39,7 +41,6 @@ export default class SalaryAddScreen extends Screen {
     late_deduction: '',
     showWorkType: false,
     showStart: false,
-    saved: false,
   })
 
   onLoad(query: Query) {
@@ -47,6 +48,49 @@ export default class SalaryAddScreen extends Screen {
     this.getProjectDetail()
     this.getTeamList()
     this.getCurrentDay()
+  }
+
+  async getProjectDetail() {
+    const s = this.state
+    const reply = await this.ask('/appapi/project/project_info', { token: this.ctx.config.ApiToken, project_id: s.project_id })
+    if (!this.isOk(reply) || !isRecord(reply.data)) return
+    s.construction_start = this.text(reply.data.construction_start)
+    s.construction_end = this.text(reply.data.construction_end)
+    s.datestr = latestStartDay(s.currentday, s.construction_end)
+  }
+
+  async getTeamList() {
+    const reply = await this.ask('/appapi/project/team_list', { ...this.standardFields(), project_id: parseInt(this.state.project_id, 10) })
+    this.state.workTypeList = this.isOk(reply)
+      ? asList<unknown>(reply.data).filter((t): t is TeamRecord => isRecord(t) && typeof t.team_name === 'string' && t.team_id != null)
+      : []
+  }
+
+  sumbit(): Promise<boolean> {
+    return this.submit({
+      check: () => this.problem(),
+      overlay: true,
+      send: () => this.ctx.api.post('/appapi/project/add_wage_set', this.form()),
+      success: (reply) => this.replyMessage(reply, '设置成功'),
+      failure: '工资设置失败!',
+      then: () => void this.ctx.nav.back(),
+      delay: 1500,
+    })
+  }
+
+  private form() {
+    const s = this.state
+    return {
+      ...this.standardFields(),
+      wage_type: 3,
+      project_id: parseInt(s.project_id, 10),
+      team_id: s.team_id,
+      late_deduction: parseFloat(s.late_deduction),
+      leave_deduction: parseFloat(s.leave_deduction),
+      work_start: s.work_start,
+      hour_wage: parseFloat(s.hour_wage),
+      remarks: '',
+    }
   }
 
   getCurrentDay() {
@@ -77,13 +121,12 @@ export default class SalaryAddScreen extends Screen {
 
   problem(): string | undefined {
     const s = this.state
-    const checks: [boolean, string][] = [
+    return firstProblem([
       [s.team_id !== '' && s.team_name !== '', '请选择工种'],
       [s.work_start !== '', '请选择开工时间'],
       [isAmount(s.hour_wage), '请正确设置薪资'],
       [isAmount(s.leave_deduction), '请正确设置早退扣款金额'],
       [isAmount(s.late_deduction), '请正确设置迟到扣款金额'],
-    ]
-    return checks.find(([passes]) => !passes)?.[1]
+    ])
   }
 }
