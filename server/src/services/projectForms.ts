@@ -39,11 +39,3 @@ export function parseTeamJson(text: unknown): { teams: TeamChoice[] } | { proble
   }
   return { teams }
 }
-
-/** an amount in yuan as sent (number or text) in integer cents; undefined when it is none or negative */
-export function centsOf(value: unknown, max = 100_000_000): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d+(\.\d+)?$/.test(text)) return undefined
-  const cents = Math.round(Number(text) * 100)
-  return Number.isSafeInteger(cents) && cents <= max * 100 ? cents : undefined
-}
