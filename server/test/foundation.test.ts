@@ -53,9 +53,7 @@ describe('token and session checks', () => {
 
   it('acts for the credential owner on calls that name no uid, and refuses them without one', async () => {
     t = await build()
-    route(t.app, t.services, '/appapi/project/whoami_test', { auth: 'session', data: Type.Object({ userId: Type.Integer() }) }, ({ userId }) =>
-      ok({ userId }),
-    )
+    route(t.app, t.services, '/appapi/project/whoami_test', { auth: 'session', data: Type.Object({ userId: Type.Integer() }) }, ({ userId }) => ok({ userId }))
     const me = await t.signedIn()
     expect((await t.post('/appapi/project/whoami_test', {}, me.session)).json).toEqual({ code: 1, message: '成功', data: { userId: me.uid } })
     expect((await t.post('/appapi/project/whoami_test', {})).json.code).toBe(0)
@@ -70,9 +68,7 @@ describe('token and session checks', () => {
   it('answers a body that fails its schema with the envelope', async () => {
     t = await build()
     route(t.app, t.services, '/appapi/users/schema_test', { auth: 'token', body: { n: Type.Integer() }, data: Type.Null() }, () => ok(null))
-    route(t.app, t.services, '/appapi/users/schema_list_test', { auth: 'token', body: { n: Type.Integer() }, data: Type.Array(Type.Integer()) }, () =>
-      ok([1]),
-    )
+    route(t.app, t.services, '/appapi/users/schema_list_test', { auth: 'token', body: { n: Type.Integer() }, data: Type.Array(Type.Integer()) }, () => ok([1]))
     expect((await t.post('/appapi/users/schema_test', {})).json).toEqual({ code: 0, message: '请求参数有误', data: null })
     expect((await t.post('/appapi/users/schema_list_test', { n: 'x' })).json).toEqual({ code: 0, message: '请求参数有误', data: [] })
   })

@@ -41,14 +41,8 @@ export default function messageRoutes(app: FastifyInstance, s: Services) {
     async ({ body, userId }) => ((await markRead(s.db, userId, body.msg_id)) ? ok(null, '已读') : fail('消息不存在')),
   )
 
-  route(
-    app,
-    s,
-    '/appapi/users/message_list_status',
-    { auth: 'user', body: { ...side, ...filter }, data: Type.Null() },
-    async ({ body, userId }) => {
-      await markAllRead(s.db, userId, body.message_type)
-      return ok(null, '已全部标为已读')
-    },
-  )
+  route(app, s, '/appapi/users/message_list_status', { auth: 'user', body: { ...side, ...filter }, data: Type.Null() }, async ({ body, userId }) => {
+    await markAllRead(s.db, userId, body.message_type)
+    return ok(null, '已全部标为已读')
+  })
 }

@@ -125,11 +125,19 @@ export default function personalRoutes(app: FastifyInstance, s: Services) {
       const filing = await fileOnce(
         s.files,
         [{ data: photo!.data, folder: 'licences' }],
-        ([picture]) => insertLicence(
-          s.db,
-          { userId, license_name: fields.license_name, license_type: fields.license_type, legal_person: fields.tureName, establish_time: fields.establish_time, picture },
-          s.clock.now(),
-        ),
+        ([picture]) =>
+          insertLicence(
+            s.db,
+            {
+              userId,
+              license_name: fields.license_name,
+              license_type: fields.license_type,
+              legal_person: fields.tureName,
+              establish_time: fields.establish_time,
+              picture,
+            },
+            s.clock.now(),
+          ),
         { notImage: '请上传营业执照照片（仅限图片）', already: LICENCE_FILED },
       )
       return filing.filed ? ok(null, '提交成功') : fail(filing.message)

@@ -14,7 +14,9 @@ const seedDir = dirname(fileURLToPath(import.meta.url))
 const STEP = /^\d{2}-[a-z0-9-]+\.[jt]s$/
 
 async function steps(): Promise<Seeder[]> {
-  const files = readdirSync(seedDir).filter((f) => STEP.test(f)).sort()
+  const files = readdirSync(seedDir)
+    .filter((f) => STEP.test(f))
+    .sort()
   return Promise.all(files.map(async (f) => ((await import(pathToFileURL(join(seedDir, f)).href)) as { seed: Seeder }).seed))
 }
 
@@ -28,9 +30,7 @@ export async function seedDemo(s: Services): Promise<boolean> {
   return writeTransaction(s.db, async (trx) => {
     if (!(await claimMeta(trx, 'demo_seeded', s.clock.now().toISOString()))) return false
     const within = { ...s, db: trx }
-    const demo =
-      (await findUserByMobile(trx, s.settings.demoMobile)) ??
-      (await insertUser(trx, { mobile: s.settings.demoMobile, passwordHash }, s.clock.now()))
+    const demo = (await findUserByMobile(trx, s.settings.demoMobile)) ?? (await insertUser(trx, { mobile: s.settings.demoMobile, passwordHash }, s.clock.now()))
     for (const seed of seeders) await seed(within, demo.id)
     return true
   })

@@ -1,7 +1,5 @@
 import type { Db } from '../db/database.ts'
-import {
-  countUnread, insertMessage, markAllMessagesRead, markMessageRead, messagePage, unreadFirst, type MessageRow,
-} from '../db/messages.ts'
+import { countUnread, insertMessage, markAllMessagesRead, markMessageRead, messagePage, unreadFirst, type MessageRow } from '../db/messages.ts'
 import { localDate } from './clock.ts'
 
 /** 4: a worker applied to a project, 5: an invoice request was reviewed */

@@ -41,8 +41,7 @@ export async function signInWithCode(db: Db, now: Date, input: { mobile: string;
     if (!checked.ok) return checked
     await useCode(trx, checked.codeId, now)
     const user =
-      (await findUserByMobile(trx, input.mobile)) ??
-      (await insertUser(trx, { mobile: input.mobile, inviterId: await inviterOf(trx, input.inviteeId) }, now))
+      (await findUserByMobile(trx, input.mobile)) ?? (await insertUser(trx, { mobile: input.mobile, inviterId: await inviterOf(trx, input.inviteeId) }, now))
     return signedIn(trx, user, now)
   })
 }
