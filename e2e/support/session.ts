@@ -6,6 +6,16 @@ import { dataDir } from './fixtures.ts'
 const baseUrl = () => process.env.E2E_BASE_URL!
 let token: string | undefined
 
+export const DEMO_MOBILE = '13800138000'
+export const DEMO_SESSION_VAR = 'E2E_DEMO_SESSION'
+
+/** the demo account's user record, signed in by SMS code once for the whole run by the global setup */
+export function demoSession(): Record<string, any> {
+  const text = process.env[DEMO_SESSION_VAR]
+  if (!text) throw new Error(`${DEMO_SESSION_VAR} is not set: journeys run under the global setup`)
+  return JSON.parse(text) as Record<string, any>
+}
+
 export async function apiToken(): Promise<string> {
   token ??= ((await (await fetch(`${baseUrl()}/config.json`)).json()) as { ApiToken: string }).ApiToken
   return token
@@ -70,6 +80,16 @@ export async function signInByApi(mobile = newMobile()): Promise<Record<string, 
   const code = await latestSmsCode(mobile, before)
   const reply = await post('/appapi/users/login', { user_login: mobile, login_type: 1, userType: 2, code })
   if (reply.code !== 1) throw new Error(`login refused: ${reply.message}`)
+  return reply.data
+}
+
+/**
+ * Signs the demo account in by its password: no SMS is sent, so journeys that all use the demo account
+ * at the same time stay clear of the sending limit of one code a minute per number.
+ */
+export async function signInDemoByApi(mobile = '13800138000', password = 'Demo@2026'): Promise<Record<string, any>> {
+  const reply = await post('/appapi/users/login', { user_login: mobile, login_type: 2, userType: 2, user_pass: password })
+  if (reply.code !== 1) throw new Error(`password login refused: ${reply.message}`)
   return reply.data
 }
 
