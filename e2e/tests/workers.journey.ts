@@ -1,7 +1,9 @@
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { operator } from '../support/operator.ts'
-import { apiToken, newMobile, openSignedIn, signInDemoByApi } from '../support/session.ts'
+import { apiToken, latestSmsCode, newMobile, openSignedIn, signInDemoByApi, smsCount } from '../support/session.ts'
+import { sampleCard, samplesDir } from '../support/verification.ts'
 import { shotAtWidths } from '../support/widths.ts'
 
 const DEMO_MOBILE = '13800138000'
@@ -88,4 +90,86 @@ test('a worker applies, the subcontractor accepts from the message and opens the
   await expect(detail.getByRole('button', { name: '评价' })).toHaveCount(0)
   await shotAtWidths(page, shot, 'detail')
   expect(topScreen(page)).toBeTruthy()
+})
+
+test('batch entry enters a worker on site with the sample cards and an SMS code, the worker signs, and entry goes on', async ({ page, shot }) => {
+  const record = await signInDemoByApi(DEMO_MOBILE)
+  await openSignedIn(page, record, '/#/pages/entry/batchEntry')
+  const projects = screenOf(page, 'pages/entry/batchEntry')
+  await expect(projects.locator('.batch__item').first()).toBeVisible()
+  await projects.getByPlaceholder('请输入项目名称').fill('城南安置房')
+  await projects.getByRole('button', { name: '搜索' }).tap()
+  await expect(projects.locator('.batch__item')).toHaveCount(1)
+  await shotAtWidths(page, shot, 'entry-projects')
+  await projects.locator('.batch__item').tap()
+
+  const teams = screenOf(page, 'pages/entry/batchEntry2')
+  const team = teams.locator('.teams__item').first()
+  await expect(team.getByText('元/月')).toBeVisible()
+  await shotAtWidths(page, shot, 'entry-work-types')
+  await team.getByRole('button', { name: '开始录入' }).tap()
+
+  const form = screenOf(page, 'pages/entry/entryWorker')
+  await expect(form.getByText('请录入工人信息')).toBeVisible()
+  const field = (label: string) => form.locator('.van-field').filter({ hasText: label }).locator('input, textarea').first()
+  const photo = async (tile: string, file: string) => {
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: tile }).tap()
+    await (await chooser).setFiles(join(samplesDir, file))
+  }
+  const front = sampleCard('IDFront').data
+  await photo('身份证正面', 'id-front.png')
+  await expect(field('姓名')).toHaveValue(front.name)
+  await expect(field('身份证号')).toHaveValue(front.idNumber)
+  await photo('身份证反面', 'id-back.png')
+  await photo('银行卡', 'bank-card.png')
+  await expect(field('银行卡号')).toHaveValue(sampleCard('bankCard').data.result.bank_card_number.replace(/\s/g, ''))
+  await expect(field('户主')).toHaveValue(front.name)
+
+  await form.locator('[data-field="region"]').tap()
+  await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '确认' }).tap()
+  await expect(field('工人常驻所在区')).toHaveValue(/^[^-]+-[^-]+-[^-]+$/)
+  await field('工人详细地址').fill('示例路88号')
+  const mobile = newMobile()
+  await field('注册手机号').fill(mobile)
+  const before = smsCount(mobile)
+  await form.getByRole('button', { name: '获取验证码' }).tap()
+  await expect(form.getByText(/s重新发送/)).toBeVisible()
+  await field('验证码').fill(await latestSmsCode(mobile, before))
+  await form.locator('[data-field="sign-time"]').tap()
+  await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '确认' }).tap()
+  await expect(field('合同签署日期')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
+  await shotAtWidths(page, shot, 'entry-form')
+  await form.getByRole('button', { name: '提交' }).tap()
+
+  const signing = screenOf(page, 'pages/entry/contractH5')
+  const frame = signing.frameLocator('iframe')
+  await expect(frame.getByText('劳动合同', { exact: true })).toBeVisible({ timeout: 15_000 })
+  await expect(frame.getByText(`乙方（劳动者）：${front.name}`)).toBeVisible()
+  // the worker signs with a finger on the pad
+  await frame.locator('canvas#pad').scrollIntoViewIfNeeded()
+  const pad = (await frame.locator('canvas#pad').boundingBox())!
+  await page.mouse.move(pad.x + 30, pad.y + pad.height / 2)
+  await page.mouse.down()
+  for (let i = 1; i <= 12; i++) await page.mouse.move(pad.x + 30 + i * 15, pad.y + pad.height / 2 + (i % 2 ? -25 : 25))
+  await page.mouse.up()
+  await shotAtWidths(page, shot, 'signing')
+  await frame.getByRole('button', { name: '确认签署' }).tap()
+
+  const ask = page.locator('.van-dialog:visible')
+  await expect(ask.getByText('提示')).toBeVisible()
+  await expect(ask.getByText('录入工人且签署合同成功，是否继续录入下一个工人？')).toBeVisible()
+  await page.waitForTimeout(1100)
+  await shotAtWidths(page, shot, 'next-worker-dialog')
+  await ask.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('请进行录入')).toBeVisible()
+  const next = screenOf(page, 'pages/entry/entryWorker')
+  await expect(next.locator('.van-field').filter({ hasText: '姓名' }).locator('input')).toHaveValue('')
+
+  // the worker is on the project, with the signed contract
+  const id = await projectId(record, ONGOING)
+  await page.goto(`/#/pages/worker/workersJoined?status=1&project_id=${id}`)
+  await expect(
+    screenOf(page, 'pages/worker/workersJoined').locator('.joined__item').filter({ hasText: front.name }).getByRole('button', { name: '合同' }),
+  ).toBeVisible()
 })
