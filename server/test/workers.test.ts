@@ -397,3 +397,13 @@ describe('project list for entry', () => {
     expect(found.data.project_list.map((x: any) => x.project_name)).toEqual(['滨江一号'])
   })
 })
+
+describe('deleting a project', () => {
+  it('is refused while a worker is on it, and allowed once the worker is removed', async () => {
+    const { me, p } = await start()
+    const { worker, workerId } = await accepted(me, p)
+    expect(await call(me, '/appapi/project/del_project', { project_id: p.projectId })).toMatchObject({ code: 0, message: '项目中还有工人，不能删除' })
+    expect(await call(me, '/appapi/project/del_worker', { project_id: p.projectId, worker_user_id: worker, worker_id: workerId })).toMatchObject({ code: 1 })
+    expect(await call(me, '/appapi/project/del_project', { project_id: p.projectId })).toMatchObject({ code: 1 })
+  })
+})
