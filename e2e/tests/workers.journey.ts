@@ -173,3 +173,28 @@ test('batch entry enters a worker on site with the sample cards and an SMS code,
     screenOf(page, 'pages/worker/workersJoined').locator('.joined__item').filter({ hasText: front.name }).getByRole('button', { name: '合同' }),
   ).toBeVisible()
 })
+
+test('a completed project shows who is evaluated, and the subcontractor rates a worker with the stars', async ({ page, shot }) => {
+  const record = await signInDemoByApi(DEMO_MOBILE)
+  const id = await projectId(record, '滨江花园小区绿化改造工程', 2)
+  await openSignedIn(page, record, `/#/pages/worker/workersJoined?status=2&project_id=${id}`)
+  const joined = screenOf(page, 'pages/worker/workersJoined')
+  const row = joined.locator('.joined__item').filter({ hasText: '刘德明' })
+  await expect(row.getByText('未评价')).toBeVisible()
+  await expect(joined.locator('.joined__item').filter({ hasText: '张建国' }).getByText('已评价')).toBeVisible()
+  await expect(joined.getByRole('button', { name: '移除' })).toHaveCount(0)
+  await shotAtWidths(page, shot, 'completed-joined')
+  await row.locator('.joined__block').tap()
+
+  const detail = screenOf(page, 'pages/worker/workerDetail')
+  await expect(detail.getByText('高压电工作业证')).toBeVisible()
+  await detail.getByRole('button', { name: '评价' }).tap()
+  const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog.getByText('对刘德明的评价')).toBeVisible()
+  await dialog.locator('.van-rate__item').nth(3).tap()
+  await shotAtWidths(page, shot, 'evaluation')
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('评价成功')).toBeVisible()
+  await expect(joined).toBeVisible()
+  await expect(row.getByText('已评价')).toBeVisible()
+})
