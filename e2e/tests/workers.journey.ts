@@ -146,6 +146,10 @@ test('batch entry enters a worker on site with the sample cards and an SMS code,
   const frame = signing.frameLocator('iframe')
   await expect(frame.getByText('劳动合同', { exact: true })).toBeVisible({ timeout: 15_000 })
   await expect(frame.getByText(`乙方（劳动者）：${front.name}`)).toBeVisible()
+  // only the signing page's answer moves on: the phone's back is refused
+  await page.goBack()
+  await page.waitForTimeout(300)
+  await expect(signing).toBeVisible()
   // the worker signs with a finger on the pad
   await frame.locator('canvas#pad').scrollIntoViewIfNeeded()
   const pad = (await frame.locator('canvas#pad').boundingBox())!
