@@ -42,6 +42,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const recognitions: RecognizerResult[] = []
   const wechat = { authorize: true as boolean, profile: { unionId: 'wx-union-1' } as WechatProfile | null, shares: [] as unknown[] }
   const files = new Map<string, Blob>()
+  /** bank-card lookups still waiting for the test to answer them, in the order asked */
+  const bankLookups: { cardNumber: string; answer(bankName: string | null): void }[] = []
   let nextFile = 1
   const pathOf = (url: string) => url.replace(/^[a-z]+:\/\/[^/]+/i, '')
 
@@ -133,7 +135,15 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     qr: { toDataUrl: async (text) => `data:image/png;base64,${btoa(encodeURIComponent(text))}` },
     canvas: { render: async () => 'fake://canvas' },
     updater: { install: async () => {}, restart: () => {} },
-    bankCard: { bankName: () => '' },
+    bankCard: {
+      lookup: (cardNumber) =>
+        new Promise((resolve, reject) => {
+          bankLookups.push({
+            cardNumber,
+            answer: (bankName) => (bankName === null ? reject(new Error('unknown card number')) : resolve({ bankName })),
+          })
+        }),
+    },
     log: () => {},
     error: () => {},
   }
@@ -160,6 +170,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     actionSheetAnswer: (...choices: number[]) => void actionSheetAnswers.push(...choices),
     pickImage: (...uris: (string | null)[]) => void pickedImages.push(...uris),
     recognize: (...results: RecognizerResult[]) => void recognitions.push(...results),
+    /** bank-card lookups asked so far; `answer(name)` settles one, `answer(null)` fails it */
+    bankLookups,
   }
 }
 
