@@ -3,6 +3,7 @@
 // publish in their card product notices, for the state-owned banks, the joint-stock banks and
 // the postal savings bank. Not exhaustive: an unknown prefix answers "not found" and the user types
 // the bank. Extend a bank's list here; longer prefixes win over shorter ones.
+// prettier-ignore
 export const BANK_PREFIXES: Record<string, string[]> = {
   中国工商银行: [
     '622202', '622203', '622208', '622200', '622210', '622215', '622230', '622231', '622235', '622237', '622246',
