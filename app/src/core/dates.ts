@@ -26,3 +26,8 @@ export function parseDate(text: string): Date | null {
 export function compareDates(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
 }
+
+/** the number of days of a month (1-12), leap Februaries included */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate()
+}
