@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCli } from '../src/cli.ts'
+import { findUserByMobile } from '../src/db/users.ts'
+import { seedDemo } from '../src/seed/index.ts'
 import { writeTransaction } from '../src/db/transaction.ts'
 import { addInvoiceHeader, reviewInvoice } from '../src/services/invoices.ts'
 import { reviewLease } from '../src/services/leases.ts'
@@ -273,6 +275,15 @@ describe('the ledger', () => {
     expect(Math.round(bills.reduce((sum, b) => sum + b.moneys * 100, 0))).toBe(summary.spentCents)
     expect(await profile()).toMatchObject({ userMoney: 5000, canUserInvoiceMoney: 0 })
     expect((await t.db.selectFrom('invoices').select('amount_cents').executeTakeFirstOrThrow()).amount_cents).toBe(7500_75)
+  })
+
+  it('holds for the demo account as seeded', async () => {
+    await seedDemo(t.services)
+    const demo = await findUserByMobile(t.db, t.settings.demoMobile)
+    const summary = await accountSummary(t.db, demo!.id)
+    expect(summary.balanceCents).toBe(summary.creditedCents - summary.spentCents)
+    expect(summary.balanceCents).toBeGreaterThan(0)
+    expect(summary.invoiceableCents).toBeGreaterThan(0)
   })
 })
 
