@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
-import { operator } from '../support/operator.ts'
+import { operator } from '../support/cli.ts'
 import { apiToken, latestSmsCode, newMobile, openSignedIn, signInDemoByApi, smsCount } from '../support/session.ts'
 import { sampleCard, samplesDir } from '../support/verification.ts'
 import { shotAtWidths } from '../support/widths.ts'
@@ -28,7 +28,9 @@ test('a worker applies, the subcontractor accepts from the message and opens the
   const record = await signInDemoByApi(DEMO_MOBILE)
   const id = await projectId(record, ONGOING)
   const name = '旅程' + Date.now().toString(36).slice(-4)
-  expect(operator('worker-apply', '--project', String(id), '--mobile', newMobile(), '--name', name)).toMatch(/^application \d+/)
+  expect(await operator('worker', 'apply', '--project', String(id), '--mobile', newMobile(), '--name', name)).toEqual([
+    expect.stringMatching(/^application \d+/),
+  ])
 
   await openSignedIn(page, record, '/#/pages/message/message')
   const messages = screenOf(page, 'pages/message/message')
