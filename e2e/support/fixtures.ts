@@ -1,12 +1,17 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { shootOnce } from './shoot.ts'
 
 /** Every journey's page fails its test on an uncaught error in the page. */
-export const test = base.extend({
+export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
   page: async ({ page }, use) => {
     const errors: string[] = []
     page.on('pageerror', (err) => errors.push(String(err?.stack ?? err)))
     await use(page)
     expect(errors, 'uncaught errors in the page').toEqual([])
+  },
+  /** one picture of the page as it stands, at its current size; `shoot(page, name)` takes the three phone widths */
+  shot: async ({ page }, use) => {
+    await use((name) => shootOnce(page, name))
   },
 })
 export { expect }

@@ -14,11 +14,8 @@ export const shotSizes = [
 
 const taken = new Map<string, number>()
 
-/**
- * Saves the page as it stands at 320, 375 and 414 px wide, under e2e/screenshots/<test title>/
- * as NN-<name>-<width>.png, and puts the viewport back as it was.
- */
-export async function shoot(page: Page, name: string): Promise<void> {
+/** the test's folder under e2e/screenshots/ and the next picture's number there */
+function nextPicture(): { folder: string; n: string } {
   const info = test.info()
   const folder = join(
     shotsDir,
@@ -30,13 +27,27 @@ export async function shoot(page: Page, name: string): Promise<void> {
   const n = (taken.get(info.testId) ?? 0) + 1
   taken.set(info.testId, n)
   mkdirSync(folder, { recursive: true })
+  return { folder, n: String(n).padStart(2, '0') }
+}
+
+/**
+ * Saves the page as it stands at 320, 375 and 414 px wide, under e2e/screenshots/<test title>/
+ * as NN-<name>-<width>.png, and puts the viewport back as it was.
+ */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const { folder, n } = nextPicture()
   const original = page.viewportSize()
   for (const size of shotSizes) {
     await page.setViewportSize(size)
     // one frame for the layout to follow the new width
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    const file = `${String(n).padStart(2, '0')}-${name}-${size.width}.png`
-    await page.screenshot({ path: join(folder, file), animations: 'disabled' })
+    await page.screenshot({ path: join(folder, `${n}-${name}-${size.width}.png`), animations: 'disabled' })
   }
   if (original) await page.setViewportSize(original)
+}
+
+/** one picture at the page's current size, NN-<name>.png */
+export async function shootOnce(page: Page, name: string): Promise<void> {
+  const { folder, n } = nextPicture()
+  await page.screenshot({ path: join(folder, `${n}-${name}.png`), animations: 'disabled' })
 }
