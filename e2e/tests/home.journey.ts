@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { shoot } from '../support/shoot.ts'
-import { demoSession, openSignedIn } from '../support/session.ts'
+import { apiToken, demoSession, openSignedIn } from '../support/session.ts'
 
 const HOME = '[data-screen="pages/index/home"]'
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -89,7 +89,17 @@ test('the demo dashboard pages to the end, records a completion date and leads t
   await expect(page.locator('[data-screen="pages/worker/workersApply"]')).toBeVisible()
   await page.goBack()
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/index/home')
-  // other journeys read the demo account's messages at the same time: the count is at most one fewer
-  await expect.poll(async () => Number(await badge.textContent())).toBeLessThanOrEqual(before - 1)
+  // other journeys read the demo account's notices and add new ones at the same time: on its return the
+  // badge shows the server's count, which the read notice no longer counts in
+  const demo = demoSession()
+  const serverCount = async () => {
+    const res = await fetch(`${process.env.E2E_BASE_URL}/appapi/users/message_count`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo.session}` },
+      body: JSON.stringify({ token: await apiToken(), uid: demo.uid, user_type: 2, message_type: 0 }),
+    })
+    return ((await res.json()) as { data: number }).data
+  }
+  await expect.poll(async () => Number(await badge.textContent()) === (await serverCount())).toBe(true)
   await shoot(page, 'home-after-messages')
 })
