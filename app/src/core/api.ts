@@ -41,13 +41,14 @@ export class ApiClient {
     baseUrl: string,
     /** the signed-in session credential, sent beside whatever header set a call uses */
     private readonly session: () => string | undefined = () => undefined,
-    /** the back end refused the session a call carried: told once, the call rejects with SESSION_ENDED */
-    private readonly sessionRefused: (message: string) => void = () => {},
+    /** the back end refused the session a call was sent with, saying so in `message`: the call rejects with SESSION_ENDED */
+    private readonly sessionRefused: (session: string | undefined, message: string) => void = () => {},
   ) {
     this.common = { baseUrl, header: { ...JSON_HEADER }, data: {}, method: 'GET', dataType: 'json' }
   }
 
   async request<T = any>(options: RequestOptions): Promise<T> {
+    const session = this.session()
     const header = this.withSession(options.header ?? this.common.header)
     let response: HttpResponse
     try {
@@ -63,9 +64,9 @@ export class ApiClient {
       throw undefined
     }
     if (options.native) return response as T
-    const refused = header.Authorization ? refusedSession(response) : undefined
+    const refused = session ? refusedSession(response) : undefined
     if (refused) {
-      this.sessionRefused(refused)
+      this.sessionRefused(session, refused)
       throw SESSION_ENDED
     }
     if (response.statusCode !== 200) {
@@ -97,6 +98,7 @@ export class ApiClient {
   }
 
   async upfiles<T = ApiReply>(path: string, form: Record<string, unknown> = {}, files: UploadFile[]): Promise<T> {
+    const session = this.session()
     let reply: { statusCode: number; data: string }
     try {
       reply = await this.http.upload({
@@ -117,9 +119,9 @@ export class ApiClient {
       // not an envelope: settle as a rejection so the screen's failure branch runs
       body = undefined
     }
-    const refused = this.session() ? refusedSession({ statusCode: reply.statusCode, data: body, header: {} }) : undefined
+    const refused = session ? refusedSession({ statusCode: reply.statusCode, data: body, header: {} }) : undefined
     if (refused) {
-      this.sessionRefused(refused)
+      this.sessionRefused(session, refused)
       throw SESSION_ENDED
     }
     if (body === undefined) throw { statusCode: reply.statusCode, data: reply.data }

@@ -4,7 +4,7 @@ import { ApiClient } from './api'
 import { EventBus } from './events'
 import { createNavigateTo, createNavTo, type NavigatorApi } from './navigation'
 import type { AppContext } from './screen'
-import { endSession } from './session'
+import { currentSession, endSession } from './session'
 import { UserStore } from './user'
 import { createMsg, createThrottle } from './utils'
 
@@ -20,11 +20,8 @@ export function createAppContext(platform: Platform, config: AppConfig, nav: Nav
     platform.http,
     platform.ui,
     config.BaseUrl,
-    () => {
-      const session = user.FuserInfo.session
-      return user.loginStatus && typeof session === 'string' && session ? session : undefined
-    },
-    (message) => endSession(user, platform.ui, nav, message),
+    () => currentSession(user),
+    (refused, message) => endSession(user, platform.ui, nav, refused, message),
   )
   const navigateTo = createNavigateTo(nav, user, platform.ui)
   const navTo = createNavTo(nav, navigateTo, throttle)

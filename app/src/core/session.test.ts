@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import LicenseScreen from '../pages/renzheng/license'
 import RenzhengScreen from '../pages/renzheng/renzheng'
-import { createTestContext, openScreen, settle } from '../testing/context'
+import { createTestContext, heldAnswer, openScreen, settle } from '../testing/context'
 import { USER_STORAGE_KEY } from './user'
 
 const PROFILE = '/appapi/users/get_userinfo'
 const CARD = '/appapi/users/package_user_card_info'
 const stale = { reply: { code: 0, message: '用户不存在，请重新登录', data: null } }
 const signedIn = { uid: 7, userType: 2, session: 'old-session' }
+/** the sign-in screen's message comes after the calls in flight have failed */
+const told = () => new Promise((r) => setTimeout(r, 0))
 
 describe('a session the back end no longer knows', () => {
   it.each([
@@ -19,6 +21,7 @@ describe('a session the back end no longer knows', () => {
     fake.answer(CARD, answer)
     openScreen(RenzhengScreen, ctx)
     await settle()
+    await told()
     expect(ctx.user.loginStatus).toBe(false)
     expect(fake.storage.has(USER_STORAGE_KEY)).toBe(false)
     // two refused calls, one sign-out
@@ -41,6 +44,7 @@ describe('a session the back end no longer knows', () => {
     })
     expect(await screen.addLicense()).toBe(false)
     await settle()
+    await told()
     expect(navigations).toContainEqual({ kind: 'relaunch', url: '/pages/auth/login' })
     expect(fake.toasts.map((t) => t.text)).toEqual(['用户不存在，请重新登录'])
   })
@@ -51,7 +55,22 @@ describe('a session the back end no longer knows', () => {
     fake.answer(CARD, stale)
     openScreen(RenzhengScreen, ctx)
     await settle()
+    await told()
     expect(navigations).toEqual([])
     expect(fake.toasts).toEqual([])
+  })
+
+  it('a late refusal of a call from an earlier sign-in leaves the new sign-in alone', async () => {
+    const { ctx, fake, navigations } = createTestContext({ user: signedIn })
+    const late = heldAnswer()
+    fake.answer(PROFILE, late.answer)
+    openScreen(RenzhengScreen, ctx)
+    await settle()
+    ctx.user.login({ uid: 7, userType: 2, session: 'new-session' })
+    late.give(stale)
+    await settle()
+    await told()
+    expect(ctx.user.loginStatus).toBe(true)
+    expect(navigations).toEqual([])
   })
 })

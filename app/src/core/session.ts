@@ -14,13 +14,20 @@ export function isSessionEnded(rejection: unknown): boolean {
   return rejection === SESSION_ENDED
 }
 
+/** the session credential of the signed-in user, if any */
+export function currentSession(user: UserStore): string | undefined {
+  const session = user.FuserInfo.session
+  return user.loginStatus && typeof session === 'string' && session ? session : undefined
+}
+
 /**
- * The back end no longer knows the signed-in session: drop the stored user, say why and start
- * again at sign-in. Runs once for a burst of refused calls; a user already signed out is left alone.
+ * The back end refused `refused`, the session a call was sent with: when it is still the one held,
+ * drop the stored user, start again at sign-in and say why. Runs once for a burst of refused calls;
+ * a late reply to a call of an earlier sign-in changes nothing.
  */
-export function endSession(user: UserStore, ui: UiPort, nav: NavigatorApi, message: string): void {
-  if (!user.loginStatus) return
+export function endSession(user: UserStore, ui: UiPort, nav: NavigatorApi, refused: string | undefined, message: string): void {
+  if (!refused || refused !== currentSession(user)) return
   user.logout()
-  ui.toast(message, 'none')
-  void nav.relaunch(LOGIN_URL)
+  // told after the failure branches of the calls in flight, whose toasts would hide it
+  void nav.relaunch(LOGIN_URL).then(() => setTimeout(() => ui.toast(message, 'none'), 0))
 }
