@@ -1,9 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db/database.ts'
+import { claimMeta, readMeta } from './db/meta.ts'
 import type { Settings } from './settings.ts'
 import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
@@ -26,18 +30,58 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   const app = Fastify({ logger: logger ? { level: 'warn' } : false, bodyLimit: 1024 * 1024 })
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  const services: Services = { db, settings, clock, files: new FileStore(uploadsDir), log: app.log }
+  const secret = settings.serverSecret || (await storedSecret(db))
+  const services: Services = { db, settings: { ...settings, serverSecret: secret }, clock, files: new FileStore(uploadsDir, secret), log: app.log }
   // every body is read against its TypeBox schema the same way (http/validation.ts)
   app.setValidatorCompiler(validatorCompiler)
 
-  app.setErrorHandler((err: { validation?: unknown; statusCode?: number }, request, reply) => {
+  app.setErrorHandler((err: { validation?: unknown; statusCode?: number; rateLimited?: boolean }, request, reply) => {
     if (err.validation) return reply.status(200).send(fail('请求参数有误'))
+    if (err.rateLimited) return reply.status(200).send(fail(TOO_MANY_CALLS))
     if (err.statusCode && err.statusCode < 500) return reply.status(err.statusCode).send({ msg: '请求无效' })
     request.log.error({ err, url: request.url }, 'request failed')
     return reply.status(500).send({ msg: '服务器内部错误' })
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: '接口不存在' }))
 
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vant sets inline styles on its components
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        // the signing and agreement pages open in frames; the PDF viewer reads blob: documents
+        frameSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // pages of this server are framed by the app itself
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    // plain http on a LAN address must keep working for the demo
+    hsts: false,
+  })
+  // per client address, on the routes that ask for it (route option `rateLimit`)
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => Object.assign(new Error(TOO_MANY_CALLS), { rateLimited: true, statusCode: context.statusCode }),
+  })
+  // personal documents only at a live signed address
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/uploads/')) return
+    const path = request.url.split('?')[0]
+    if (!services.files.mayServe(path, request.query as Record<string, unknown>, clock.now())) return reply.status(404).send({ msg: '文件不存在' })
+  })
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024 } })
   await registerApi(app, services)
   registerPages(app, services)
@@ -64,4 +108,12 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', index: 'index.html', dotfiles: 'deny' })
   }
   return { app, services }
+}
+
+export const TOO_MANY_CALLS = '操作过于频繁，请稍后再试'
+
+/** the secret the server signs with: made once per database, so every process on it shares it */
+async function storedSecret(db: Db): Promise<string> {
+  await claimMeta(db, 'server_secret', randomBytes(32).toString('base64url'))
+  return (await readMeta(db, 'server_secret'))!
 }

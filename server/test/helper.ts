@@ -61,6 +61,14 @@ export interface TestServer {
 
 let nextMobile = 13900000000
 
+/** a valid ID number (check digit right) of a made-up person born 1990-03-07; `serial` 0-999 tells them apart */
+export function idNumberOf(serial: number): string {
+  const body = `11010519900307${String(serial).padStart(3, '0')}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0)
+  return body + '10X98765432'[sum % 11]
+}
+
 /** The server on a database of its own with its own data folder. */
 export async function build(options: { clock?: Clock; settings?: Partial<Settings> } = {}): Promise<TestServer> {
   const settings = testSettings({ dataDir: mkdtempSync(join(tmpdir(), 'quilvane-test-')), ...options.settings })
@@ -73,7 +81,7 @@ export async function build(options: { clock?: Clock; settings?: Partial<Setting
     settings,
     async signedIn(mobile = String(nextMobile++)) {
       const user = await insertUser(database.db, { mobile }, services.clock.now())
-      return { uid: user.id, session: await createSession(database.db, user.id), mobile }
+      return { uid: user.id, session: await createSession(database.db, user.id, services.clock.now()), mobile }
     },
     async post(path, body = {}, session) {
       const res = await app.inject({
