@@ -12,6 +12,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .set({ last_used_at: sql`created_at` })
     .execute()
 
+  // the SMS sends of the whole server in the last hour
+  await db.schema.createIndex('sms_codes_created').ifNotExists().on('sms_codes').column('created_at').execute()
   // one ID number verifies one account
   await db.schema.createIndex('id_cards_user_num').ifNotExists().on('id_cards').column('user_num').execute()
 
