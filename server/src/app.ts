@@ -12,6 +12,7 @@ import type { Settings } from './settings.ts'
 import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
 import { fail } from './http/envelope.ts'
+import { recordRoutes } from './http/route.ts'
 import { validatorCompiler } from './http/validation.ts'
 import type { Services } from './services/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
@@ -32,6 +33,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   mkdirSync(uploadsDir, { recursive: true })
   const secret = settings.serverSecret || (await storedSecret(db))
   const services: Services = { db, settings: { ...settings, serverSecret: secret }, clock, files: new FileStore(uploadsDir, secret), log: app.log }
+  recordRoutes(app)
   // every body is read against its TypeBox schema the same way (http/validation.ts)
   app.setValidatorCompiler(validatorCompiler)
 

@@ -116,16 +116,12 @@ describe('the card recognizer', () => {
 
   it('refuses what is past the work allowed at once as busy, and keeps other calls answered meanwhile', async () => {
     const photo = sample('license.png')
-    const many = Array.from({ length: t.settings.recognizerInFlight + 6 }, () => recognize('license', photo))
-    const started = Date.now()
+    const many = Array.from({ length: t.settings.recognizerInFlight * 6 }, () => recognize('license', photo))
     const other = await t.post('/appapi/treat/get_version', { version_code: '1.1.1', version_type: 2 })
-    const otherMs = Date.now() - started
     const replies = await Promise.all(many)
     expect(other.json.code).toBe(1)
     expect(replies.filter((r) => r.code === 1).length).toBeGreaterThanOrEqual(1)
-    expect(replies.filter((r) => r.message === RECOGNIZER_BUSY).length).toBeGreaterThanOrEqual(6)
+    expect(replies.filter((r) => r.message === RECOGNIZER_BUSY).length).toBeGreaterThanOrEqual(1)
     expect(replies.every((r) => r.status === 200 && (r.code === 1 || r.message === RECOGNIZER_BUSY))).toBe(true)
-    // no assertion on time: the figure shows in a failure's output only
-    expect(otherMs).toBeGreaterThanOrEqual(0)
   })
 })

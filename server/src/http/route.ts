@@ -74,6 +74,19 @@ export function routesOf(app: FastifyInstance): readonly RegisteredRoute[] {
   return registered.get(app) ?? []
 }
 
+const everyRoute = new WeakMap<FastifyInstance, { method: string; url: string }[]>()
+
+/** Records each route the app gets, route() or not, so a test can find one that went around route(). */
+export function recordRoutes(app: FastifyInstance): void {
+  const seen: { method: string; url: string }[] = []
+  everyRoute.set(app, seen)
+  app.addHook('onRoute', (r) => void seen.push(...[r.method].flat().map((method) => ({ method, url: r.url }))))
+}
+
+export function allRoutesOf(app: FastifyInstance): readonly { method: string; url: string }[] {
+  return everyRoute.get(app) ?? []
+}
+
 /** what identifies the caller, beside the route's own fields */
 const callerFields = {
   token: Type.Optional(Type.String({ maxLength: 128 })),
