@@ -22,13 +22,21 @@ export interface BuildOptions {
   db: Db
   settings: Settings
   clock?: Clock
-  logger?: boolean
+  /** true: warnings and errors to the console; or a level and a stream to write every line to */
+  logger?: boolean | { level: string; stream: { write(line: string): void } }
 }
 
 /** The whole server on a migrated database; tests build it on an in-memory one and call it with inject. */
 export async function buildApp({ db, settings, clock = systemClock, logger = false }: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
   // per-request lines stay below the level: the console shows warnings, errors and the dev SMS outbox
-  const app = Fastify({ logger: logger ? { level: 'warn' } : false, bodyLimit: 1024 * 1024 })
+  // the session credential travels in a header, which some plugins log at their most talkative levels
+  const redact = { paths: ['headers.authorization', '*.headers.authorization', '*.*.headers.authorization'], censor: '[hidden]' }
+  // and a signed address carries its signature in the query: requests are logged by their path
+  const serializers = { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }) }
+  const app = Fastify({
+    logger: logger === true ? { level: 'warn', redact, serializers } : logger && { ...logger, redact, serializers },
+    bodyLimit: 1024 * 1024,
+  })
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const secret = settings.serverSecret || (await storedSecret(db))
@@ -41,7 +49,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     if (err.validation) return reply.status(200).send(fail('请求参数有误'))
     if (err.rateLimited) return reply.status(200).send(fail(TOO_MANY_CALLS))
     if (err.statusCode && err.statusCode < 500) return reply.status(err.statusCode).send({ msg: '请求无效' })
-    request.log.error({ err, url: request.url }, 'request failed')
+    request.log.error({ err, url: pathOf(request.url) }, 'request failed')
     return reply.status(500).send({ msg: '服务器内部错误' })
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: '接口不存在' }))
@@ -81,7 +89,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   // personal documents only at a live signed address
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/uploads/')) return
-    const path = request.url.split('?')[0]
+    const path = pathOf(request.url)
     if (!services.files.mayServe(path, request.query as Record<string, unknown>, clock.now())) return reply.status(404).send({ msg: '文件不存在' })
   })
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024 } })
@@ -119,3 +127,5 @@ async function storedSecret(db: Db): Promise<string> {
   await claimMeta(db, 'server_secret', randomBytes(32).toString('base64url'))
   return (await readMeta(db, 'server_secret'))!
 }
+
+const pathOf = (url: string) => url.split('?')[0]

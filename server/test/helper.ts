@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inject } from 'vitest'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type BuildOptions } from '../src/app.ts'
 import { createDatabase, dropDatabase } from '../src/db/admin.ts'
 import { openDatabase, type Database, type Db, type Engine } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
@@ -70,10 +70,10 @@ export function idNumberOf(serial: number): string {
 }
 
 /** The server on a database of its own with its own data folder. */
-export async function build(options: { clock?: Clock; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+export async function build(options: { clock?: Clock; settings?: Partial<Settings>; logger?: BuildOptions['logger'] } = {}): Promise<TestServer> {
   const settings = testSettings({ dataDir: mkdtempSync(join(tmpdir(), 'quilvane-test-')), ...options.settings })
   const database = await testDatabase()
-  const { app, services } = await buildApp({ db: database.db, settings, clock: options.clock })
+  const { app, services } = await buildApp({ db: database.db, settings, clock: options.clock, logger: options.logger })
   return {
     app,
     db: database.db,
