@@ -27,7 +27,7 @@ export interface RouteOptions<Body extends TProperties, Data extends TSchema> {
   data: Data
   /** the largest JSON body (default 1 MiB) */
   bodyLimit?: number
-  /** calls allowed per client address in a time window (`rateLimits` of the settings) */
+  /** calls allowed per client address in a time window (give it from the settings, so tests can raise it) */
   rateLimit?: RateLimit
 }
 
@@ -95,9 +95,11 @@ const callerFields = {
 
 /** the reply as written out: the envelope around the declared data */
 export function envelopeOf(data: TSchema) {
-  const isList = (data as { type?: unknown }).type === 'array'
-  const isNull = (data as { type?: unknown }).type === 'null'
-  return Type.Object({ code: Type.Integer(), message: Type.String(), data: isList || isNull ? data : Type.Union([data, Type.Null()]) })
+  const type = (data as { type?: unknown }).type
+  // "this type or null" as a list of types: the serialiser writes that directly, where a union would
+  // have it check the data against each member first
+  const orNull = type === 'array' || type === 'null' ? data : typeof type === 'string' ? { ...data, type: [type, 'null'] } : Type.Union([data, Type.Null()])
+  return { type: 'object', required: ['code', 'message', 'data'], properties: { code: Type.Integer(), message: Type.String(), data: orNull } }
 }
 
 /**
@@ -105,9 +107,7 @@ export function envelopeOf(data: TSchema) {
  * and the uid as `auth` asks, then the handler. Multipart calls are read up to their first file part,
  * checked the same way, and only then are their files read: an unknown caller's upload is never taken in.
  */
-// an endpoint without body fields has the empty property map
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export function route<Body extends TProperties = {}, Data extends TSchema = TNull>(
+export function route<Body extends TProperties = Record<never, never>, Data extends TSchema = TNull>(
   app: FastifyInstance,
   services: Services,
   path: string,
@@ -132,8 +132,7 @@ export function route<Body extends TProperties = {}, Data extends TSchema = TNul
       // the fields so far are checked at the first file part and again once all parts are read
       const admit = async (): Promise<number | Refusal> => {
         const read = checkFields(fields)
-        if ('error' in read) return refusal(BAD_REQUEST)
-        return userId ?? authorise(services, options.auth, read.value as Record<string, unknown>, request)
+        return 'error' in read ? refusal(BAD_REQUEST) : authorise(services, options.auth, read.value as Record<string, unknown>, request)
       }
       const refuse = ({ message, status }: Refusal) => {
         // the rest of the upload is not wanted: the connection closes after this reply
