@@ -21,7 +21,10 @@ const untrusted: [string, FakeAnswer][] = [
   ['data of the wrong shape (text)', { reply: { code: 1, message: '成功', data: 'oops' } }],
   ['data of the wrong shape (list)', { reply: { code: 1, message: '成功', data: [1, 'x', null] } }],
   ['data of the wrong shape (record)', { reply: { code: 1, message: '成功', data: { list: 'x', project_list: {}, count: 'many' } } }],
-  ['data with fields of the wrong type', { reply: { code: 1, message: '成功', data: { is_auth: 'no', page: {}, uid: [], mobile: 13800138000, headsmall: null } } }],
+  [
+    'data with fields of the wrong type',
+    { reply: { code: 1, message: '成功', data: { is_auth: 'no', page: {}, uid: [], mobile: 13800138000, headsmall: null } } },
+  ],
   ['missing fields', { reply: { code: 1 } }],
   ['a refusal without a message', { reply: { code: 0 } }],
   ['a refusal with a message of the wrong type', { reply: { code: 0, message: { text: 'x' } } }],
