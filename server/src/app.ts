@@ -36,6 +36,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   const app = Fastify({
     logger: logger === true ? { level: 'warn', redact, serializers } : logger && { ...logger, redact, serializers },
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
   })
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })

@@ -47,6 +47,8 @@ export interface Settings {
   smsHourlyCap: number
   /** card recognitions at work at once; more are refused as busy */
   recognizerInFlight: number
+  /** behind a reverse proxy: take the client address from X-Forwarded-For (the per-address limits need it) */
+  trustProxy: boolean
 }
 
 /** calls per client address allowed in a window */
@@ -89,6 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerHour: Number(env.SMS_PER_HOUR || 10),
     smsHourlyCap: Number(env.SMS_HOURLY_CAP || 300),
     recognizerInFlight: Number(env.RECOGNIZER_IN_FLIGHT || 4),
+    trustProxy: flag(env.TRUST_PROXY, false),
   }
 }
 

@@ -8,7 +8,7 @@ import { ID_NUMBER_TAKEN } from '../src/services/idcards.ts'
 import { issueDemoIdentity } from '../src/services/demo-wechat.ts'
 import { hashPassword } from '../src/services/passwords.ts'
 import { samplesDir } from '../src/services/recognizer.ts'
-import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/services/sessions.ts'
+import { createSession, SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/services/sessions.ts'
 import { PASSWORD_LOCKED, PASSWORD_WINDOW_MS } from '../src/services/signin.ts'
 import { SMS_BUSY } from '../src/services/sms.ts'
 import { setPasswordHash } from '../src/db/users.ts'
@@ -84,6 +84,18 @@ describe('sessions that end', () => {
     const ended = await use()
     expect(ended).toEqual({ status: 401, json: { code: 0, message: UNKNOWN_USER, data: null } })
     expect(await t.db.selectFrom('sessions').selectAll().where('user_id', '=', me.uid).execute()).toEqual([])
+  })
+
+  it('that ended are removed when the user signs in again; live ones stay', async () => {
+    const clock = fakeClock('2026-03-01T08:00:00Z')
+    t = await build({ clock })
+    const me = await t.signedIn()
+    const sessionsOf = () => t.db.selectFrom('sessions').select('created_at').where('user_id', '=', me.uid).execute()
+    clock.advance(SESSION_IDLE_MS + 1000)
+    await createSession(t.db, me.uid, clock.now())
+    clock.advance(DAY)
+    await createSession(t.db, me.uid, clock.now())
+    expect(await sessionsOf()).toHaveLength(2)
   })
 
   it('end when left unused for 30 days', async () => {

@@ -61,6 +61,9 @@ export interface TestServer {
 
 let nextMobile = 13900000000
 
+/** a real picture (1×1 PNG) for upload tests: uploads are decoded, so bytes that only start like a PNG are refused */
+export const TEST_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
 /** a valid ID number (check digit right) of a made-up person born 1990-03-07; `serial` 0-999 tells them apart */
 export function idNumberOf(serial: number): string {
   const body = `11010519900307${String(serial).padStart(3, '0')}`

@@ -1,10 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { insertIdCard } from '../src/db/id-cards.ts'
 import { seedDemo } from '../src/seed/index.ts'
-import { samplesDir } from '../src/services/recognizer.ts'
-import { build, TOKEN, type TestServer } from './helper.ts'
+import { build, TEST_PNG, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
 afterEach(async () => t?.close())
@@ -42,7 +41,7 @@ const valid = {
   relation2: 1,
 }
 
-const PNG = readFileSync(join(samplesDir, 'license.png'))
+const PNG = TEST_PNG
 
 function licenceUpload(session: string, uid: number, fields: Record<string, string>, file?: { data: Buffer; name: string }) {
   const boundary = '----licence-test'

@@ -36,6 +36,15 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
+/** the user's sessions last used before `idleSince` or made before `madeSince` */
+export async function deleteEndedSessions(db: Db, userId: number, idleSince: Date, madeSince: Date): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('last_used_at', '<=', idleSince.toISOString()), eb('created_at', '<=', madeSince.toISOString())]))
+    .execute()
+}
+
 export async function deleteSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }

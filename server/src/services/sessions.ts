@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.ts'
-import { deleteSession, findSession, insertSession, touchSession } from '../db/sessions.ts'
+import { deleteEndedSessions, deleteSession, findSession, insertSession, touchSession } from '../db/sessions.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** a session unused this long ends; each use moves the end on */
@@ -12,9 +12,10 @@ const TOUCH_INTERVAL_MS = 60 * 60 * 1000
 
 export const credentialHash = (credential: string) => createHash('sha256').update(credential).digest('hex')
 
-/** Issues a new random credential (256 bits) for the user; only its hash is kept. */
+/** Issues a new random credential (256 bits) for the user; only its hash is kept. The user's ended sessions go. */
 export async function createSession(db: Db, userId: number, now = new Date()): Promise<string> {
   const credential = randomBytes(32).toString('base64url')
+  await deleteEndedSessions(db, userId, new Date(now.getTime() - SESSION_IDLE_MS), new Date(now.getTime() - SESSION_MAX_MS))
   await insertSession(db, credentialHash(credential), userId, now)
   return credential
 }
