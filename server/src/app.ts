@@ -55,6 +55,9 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: '接口不存在' }))
 
+  // the client may be told to reach the back end, and open the web site's pages, at other addresses
+  const backEnd = originOf(settings.baseUrl)
+  const webSite = originOf(settings.webSiteUrl)
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -63,11 +66,11 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
         scriptSrc: ["'self'"],
         // Vant sets inline styles on its components
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...backEnd],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...backEnd],
         // the signing and agreement pages open in frames; the PDF viewer reads blob: documents
-        frameSrc: ["'self'", 'blob:'],
+        frameSrc: ["'self'", 'blob:', ...backEnd, ...webSite],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -130,3 +133,12 @@ async function storedSecret(db: Db): Promise<string> {
 }
 
 const pathOf = (url: string) => url.split('?')[0]
+
+/** the origin of a configured address, for the content policy; none when it is empty or no address */
+function originOf(url: string): string[] {
+  try {
+    return url ? [new URL(url).origin] : []
+  } catch {
+    return []
+  }
+}

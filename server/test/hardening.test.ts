@@ -359,4 +359,11 @@ describe('response headers', () => {
     const api = await t.post('/appapi/treat/get_version', { version_code: '1', version_type: 2 })
     expect(api.status).toBe(200)
   })
+
+  it('let the client reach a back end and web site at the addresses it is given', async () => {
+    t = await build({ settings: { baseUrl: 'https://api.example.test', webSiteUrl: 'https://www.example.test/' } })
+    const csp = (await t.app.inject({ url: '/config.json' })).headers['content-security-policy'] as string
+    expect(csp).toContain("connect-src 'self' https://api.example.test")
+    expect(csp).toMatch(/frame-src [^;]*https:\/\/www\.example\.test/)
+  })
 })
