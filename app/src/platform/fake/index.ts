@@ -1,4 +1,5 @@
 import type { DeviceInfo, HttpRequest, HttpResponse, HttpUpload, ModalOptions, Platform, RecognizerResult, ToastIcon, WechatProfile } from '../types'
+import type { Poster } from '../../core/poster'
 
 export interface RecordedRequest {
   url: string
@@ -35,8 +36,13 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const store = new Map<string, string>()
   const pickedImages: (string | null)[] = []
   const recognitions: RecognizerResult[] = []
-  const wechat = { authorize: true as boolean, profile: { unionId: 'wx-union-1' } as WechatProfile | null, shares: [] as unknown[] }
+  const wechat = { authorize: true as boolean, share: true as boolean, profile: { unionId: 'wx-union-1' } as WechatProfile | null, shares: [] as unknown[] }
   const files = new Map<string, Blob>()
+  /** bank-card lookups still waiting for the test to answer them, in the order asked */
+  const bankLookups: { cardNumber: string; answer(bankName: string | null): void }[] = []
+  const posters: Poster[] = []
+  /** pictures saved to the album, text copied to the clipboard; `fails` makes saving or drawing fail */
+  const media = { saved: [] as string[], clipboard: [] as string[], fails: { save: false, render: false } }
   let nextFile = 1
   const pathOf = (url: string) => url.replace(/^[a-z]+:\/\/[^/]+/i, '')
 
@@ -109,8 +115,11 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     },
     media: {
       chooseImage: async () => (pickedImages.length ? pickedImages.shift()! : null),
-      saveImageToAlbum: async () => {},
-      setClipboard: async () => {},
+      async saveImageToAlbum(uri) {
+        if (media.fails.save) throw new Error('album refused')
+        media.saved.push(uri)
+      },
+      setClipboard: async (text) => void media.clipboard.push(text),
     },
     files: {
       register(blob) {
@@ -127,7 +136,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     wechat: {
       authorize: () => (wechat.authorize ? Promise.resolve() : Promise.reject(new Error('declined'))),
       getProfile: () => (wechat.profile ? Promise.resolve(wechat.profile) : Promise.reject(new Error('no profile'))),
-      shareImage: async (...a) => void wechat.shares.push(a),
+      async shareImage(...a) {
+        if (!wechat.share) throw new Error('share declined')
+        wechat.shares.push(a)
+      },
       shareMiniProgram: async (...a) => void wechat.shares.push(a),
     },
     recognizer: {
@@ -136,9 +148,23 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       CustomOrder: (_o, cb) => cb(recognitions.shift() ?? { data: {}, imgbase64: '' }),
     },
     qr: { toDataUrl: async (text) => `data:image/png;base64,${btoa(encodeURIComponent(text))}` },
-    canvas: { render: async () => 'fake://canvas' },
+    canvas: {
+      async render(poster) {
+        if (media.fails.render) throw new Error('canvas export failed')
+        posters.push(poster)
+        return `fake://poster/${posters.length}`
+      },
+    },
     updater: { install: async () => {}, restart: () => {} },
-    bankCard: { bankName: () => '' },
+    bankCard: {
+      lookup: (cardNumber) =>
+        new Promise((resolve, reject) => {
+          bankLookups.push({
+            cardNumber,
+            answer: (bankName) => (bankName === null ? reject(new Error('unknown card number')) : resolve({ bankName })),
+          })
+        }),
+    },
     log: () => {},
     error: () => {},
   }
@@ -152,6 +178,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     loading,
     storage: store,
     wechat,
+    posters,
+    media,
     /** answers the next calls of `path` in turn; the last answer repeats */
     answer(path: string, ...next: Answerer[]) {
       answers.set(path, next)
@@ -169,6 +197,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     actionSheetAnswer: (...choices: number[]) => void actionSheetAnswers.push(...choices),
     pickImage: (...uris: (string | null)[]) => void pickedImages.push(...uris),
     recognize: (...results: RecognizerResult[]) => void recognitions.push(...results),
+    /** bank-card lookups asked so far; `answer(name)` settles one, `answer(null)` fails it */
+    bankLookups,
   }
 }
 
