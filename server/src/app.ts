@@ -3,11 +3,9 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db/database.ts'
-import { claimMeta, readMeta } from './db/meta.ts'
 import type { Settings } from './settings.ts'
 import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
@@ -17,6 +15,7 @@ import { validatorCompiler } from './http/validation.ts'
 import type { Services } from './services/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { FileStore } from './services/files.ts'
+import { serverSecret } from './services/signing.ts'
 
 export interface BuildOptions {
   db: Db
@@ -40,7 +39,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   })
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  const secret = settings.serverSecret || (await storedSecret(db))
+  const secret = await serverSecret(db, settings)
   const services: Services = { db, settings: { ...settings, serverSecret: secret }, clock, files: new FileStore(uploadsDir, secret), log: app.log }
   recordRoutes(app)
   // every body is read against its TypeBox schema the same way (http/validation.ts)
@@ -125,12 +124,6 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
 }
 
 export const TOO_MANY_CALLS = '操作过于频繁，请稍后再试'
-
-/** the secret the server signs with: made once per database, so every process on it shares it */
-async function storedSecret(db: Db): Promise<string> {
-  await claimMeta(db, 'server_secret', randomBytes(32).toString('base64url'))
-  return (await readMeta(db, 'server_secret'))!
-}
 
 const pathOf = (url: string) => url.split('?')[0]
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { Value } from 'typebox/value'
 import type { TSchema } from 'typebox'
 import { allRoutesOf, BAD_TOKEN, routesOf, UNKNOWN_USER, type RegisteredRoute } from '../src/http/route.ts'
@@ -49,24 +50,20 @@ async function call(r: RegisteredRoute, body: Record<string, unknown> | string, 
   return { status: res.statusCode, json }
 }
 
-/** how many rows every table holds (the lock names transactions take are not data) */
-async function rowCounts(): Promise<Record<string, number>> {
-  const tables = (await t.db.introspection.getTables()).map((tb) => tb.name).filter((n) => n !== 'locks' && !n.startsWith('kysely_'))
-  const counts: Record<string, number> = {}
-  for (const name of tables) {
-    const row = await t.db
-      .selectFrom(name as 'users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    counts[name] = Number(row.n)
-  }
-  return counts
+let tables: string[] | undefined
+
+/** how many rows every table holds, in one query (the lock names transactions take are not data) */
+async function rowCounts(): Promise<string> {
+  tables ??= (await t.db.introspection.getTables()).map((tb) => tb.name).filter((n) => n !== 'locks' && !n.startsWith('kysely_'))
+  const counts = sql.join(tables.map((name) => sql`(select count(*) from ${sql.table(name)}) as ${sql.ref(name)}`))
+  const { rows } = await sql<Record<string, unknown>>`select ${counts}`.execute(t.db)
+  return JSON.stringify(rows[0], (_k, v) => (typeof v === 'bigint' || typeof v === 'string' ? Number(v) : v))
 }
 
 const isEnvelope = (json: any) =>
   typeof json === 'object' && json !== null && typeof json.code === 'number' && typeof json.message === 'string' && 'data' in json
 
-describe('every route', () => {
+describe('every route', { timeout: 60_000 }, () => {
   it('is added through route(), which holds it to the rules below', () => {
     const checked = new Set(routes().map((r) => r.path))
     expect(checked.size).toBeGreaterThan(15)
@@ -114,8 +111,11 @@ function wrongValues(schema: TSchema): [string, unknown][] {
   return values.filter(([, v]) => !Value.Check(schema, v))
 }
 
-describe('generated bad input', () => {
+// one test walks hundreds of calls
+describe('generated bad input', { timeout: 120_000 }, () => {
   it('every field of every route, sent as the wrong kind of value, is refused with the envelope and stores nothing', async () => {
+    // the counts see the two accounts made for these tests
+    expect(JSON.parse(await rowCounts())).toMatchObject({ users: 2, sessions: 2 })
     const failures: string[] = []
     for (const r of routes()) {
       const properties = (r.body as { properties: Record<string, TSchema> }).properties
@@ -129,7 +129,7 @@ describe('generated bad input', () => {
           if (res.status >= 500 || !isEnvelope(res.json)) failures.push(`${label}: ${res.status} ${JSON.stringify(res.json).slice(0, 200)}`)
           else if (res.json.code === 1) failures.push(`${label}: accepted`)
           else if (JSON.stringify(res.json.data) !== JSON.stringify(emptyOf(r))) failures.push(`${label}: data ${JSON.stringify(res.json.data)}`)
-          if (JSON.stringify(before) !== JSON.stringify(after)) failures.push(`${label}: stored ${JSON.stringify(after)}`)
+          if (before !== after) failures.push(`${label}: stored ${after}`)
         }
       }
     }
@@ -158,7 +158,7 @@ describe('generated bad input', () => {
         const label = `${r.path} with ${what}`
         if (res.status >= 500 || (res.status === 200 && !isEnvelope(res.json)))
           failures.push(`${label}: ${res.status} ${JSON.stringify(res.json).slice(0, 200)}`)
-        if (JSON.stringify(before) !== JSON.stringify(after)) failures.push(`${label}: stored ${JSON.stringify(after)}`)
+        if (before !== after) failures.push(`${label}: stored ${after}`)
       }
     }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
