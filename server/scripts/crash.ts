@@ -4,7 +4,8 @@
  * each crash that the SQLite file is intact and that every write the server answered as done is
  * still there: its session still signs in, its record still reads back, its photos are still served.
  *
- *   npm run crash -w server            (ROUNDS=5 for fewer, DATABASE_URL=postgres://… for PostgreSQL)
+ *   npm run crash -w server                   (ROUNDS=5 for fewer)
+ *   npm run crash -w server -- --postgres     on a throwaway PostgreSQL cluster (DATABASE_URL=postgres://… for one of your own)
  */
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -12,14 +13,17 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { freePort } from './postgres-cluster.ts'
+import { createDatabase } from '../src/db/admin.ts'
+import { freePort, startCluster, type Cluster } from './postgres-cluster.ts'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const samples = join(serverDir, 'samples')
 const ROUNDS = Number(process.env.ROUNDS || 20)
 const WRITERS = 16
 const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-crash-'))
-const databaseUrl = process.env.DATABASE_URL || join(dataDir, 'crash.sqlite')
+// the server is what is killed; the cluster keeps its own durable settings
+const cluster: Cluster | undefined = process.argv.includes('--postgres') && !process.env.DATABASE_URL ? await startCluster() : undefined
+const databaseUrl = cluster ? await createDatabase(cluster.url, 'crash') : process.env.DATABASE_URL || join(dataDir, 'crash.sqlite')
 const onSqlite = !/^postgres(ql)?:\/\//.test(databaseUrl)
 const env = {
   ...process.env,
@@ -194,5 +198,6 @@ try {
   console.log(`lost after the last kill: ${lost.length}; rounds whose database failed its integrity check: ${badIntegrity}`)
   process.exitCode = lost.length || badIntegrity || figures.some((f) => f.lost) ? 1 : 0
 } finally {
+  cluster?.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }
