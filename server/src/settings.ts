@@ -88,7 +88,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadPixels: Number(env.MAX_UPLOAD_PIXELS || 40_000_000),
     serverSecret: env.SERVER_SECRET || '',
     signInPerMinute: Number(env.SIGN_IN_PER_MINUTE || 20),
-    smsPerHour: Number(env.SMS_PER_HOUR || 10),
+    // worker entry sends a code to each worker entered on site, from the subcontractor's one phone
+    smsPerHour: Number(env.SMS_PER_HOUR || 20),
     smsHourlyCap: Number(env.SMS_HOURLY_CAP || 300),
     recognizerInFlight: Number(env.RECOGNIZER_IN_FLIGHT || 4),
     trustProxy: flag(env.TRUST_PROXY, false),
