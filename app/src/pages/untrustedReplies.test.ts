@@ -42,6 +42,20 @@ function stillLoading(screen: Screen): string[] {
   return waiting
 }
 
+const LIFECYCLE = new Set(['constructor', 'onLoad', 'onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onBackPress', 'onShareAppMessage'])
+
+/** the methods the screen's own class adds that take no argument */
+function ownActions(screen: Screen): string[] {
+  const names: string[] = []
+  for (let proto = Object.getPrototypeOf(screen); proto && proto.constructor.name !== 'Screen'; proto = Object.getPrototypeOf(proto)) {
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      const d = Object.getOwnPropertyDescriptor(proto, name)
+      if (typeof d?.value === 'function' && d.value.length === 0 && !LIFECYCLE.has(name)) names.push(name)
+    }
+  }
+  return names
+}
+
 let unhandled: unknown[] = []
 const onUnhandled = (reason: unknown) => void unhandled.push(reason)
 beforeEach(() => {
@@ -75,6 +89,8 @@ describe('replies the client cannot trust', () => {
       await run(() => screen.onPullDownRefresh())
       await run(() => screen.onReachBottom())
       await run(() => screen.onShow())
+      // then each of its own actions that takes no argument (a tap on a button), answered the same way
+      for (const action of ownActions(screen)) await run(() => void (screen as unknown as Record<string, () => unknown>)[action]())
 
       expect(stillLoading(screen)).toEqual([])
       expect(fake.loading.visible).toBe(false)
