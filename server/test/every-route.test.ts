@@ -71,6 +71,25 @@ describe('every route', { timeout: 60_000 }, () => {
     expect(around, 'POST routes added without route()').toEqual([])
   })
 
+  it('is open without a session only where the caller cannot be signed in yet, or reads what is the same for all', () => {
+    // a route added to this list is a decision: everything else acts for the signed-in user
+    const open = [
+      '/appapi/treat/get_version',
+      '/appapi/treat/is_new_version',
+      '/appapi/users/send_message',
+      '/appapi/users/login',
+      '/appapi/users/wechat_verif',
+      '/demo/wechat_identity',
+      '/appapi/information/system_data',
+      '/appapi/delegate/grant_company_list',
+    ]
+    const unexpected = routes()
+      .filter((r) => r.auth === 'none' || r.auth === 'token')
+      .map((r) => r.path)
+      .filter((path) => !open.includes(path))
+    expect(unexpected, 'routes that take no session').toEqual([])
+  })
+
   it('that acts for a user refuses no session, a made-up one and another user’s, with HTTP 401 and the envelope', async () => {
     const failures: string[] = []
     for (const r of routes().filter((r) => r.auth === 'user' || r.auth === 'session')) {
