@@ -25,6 +25,7 @@ type Answerer = FakeAnswer | ((data: Record<string, any>) => FakeAnswer)
  */
 export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const answers = new Map<string, Answerer[]>()
+  let everyAnswer: Answerer | undefined
   const requests: RecordedRequest[] = []
   const uploads: RecordedUpload[] = []
   const toasts: { text: string; icon: ToastIcon }[] = []
@@ -48,7 +49,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   function take(path: string, data: Record<string, any>): FakeAnswer {
     const queue = answers.get(path)
     const next = queue && (queue.length > 1 ? queue.shift()! : queue[0])
-    if (!next) return { reply: { code: 1, message: 'ok', data: null } }
+    if (!next) return everyAnswer ? (typeof everyAnswer === 'function' ? everyAnswer(data) : everyAnswer) : { reply: { code: 1, message: 'ok', data: null } }
     return typeof next === 'function' ? next(data) : next
   }
   function settle(answer: FakeAnswer): Promise<HttpResponse> {
@@ -182,6 +183,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     /** answers the next calls of `path` in turn; the last answer repeats */
     answer(path: string, ...next: Answerer[]) {
       answers.set(path, next)
+    },
+    /** answers every call without an answer of its own */
+    answerEvery(answer: Answerer) {
+      everyAnswer = answer
     },
     /** the body of each request sent to `path` */
     sent(path: string) {
