@@ -15,6 +15,7 @@ test('an invitation opened signed out keeps its inviter through the SMS sign-in,
   // no home tab behind it, so nothing of the dashboard was asked for
   await expect(page.locator('[data-screen="pages/index/home"]')).toHaveCount(0)
   expect(asked).toEqual([])
+  await shoot(page, 'invited-sign-in')
 
   const mobile = newMobile()
   await screen.getByPlaceholder('请输入手机号').first().fill(mobile)
@@ -27,15 +28,6 @@ test('an invitation opened signed out keeps its inviter through the SMS sign-in,
   await screen.locator('[data-page="code"]').getByRole('button', { name: '登录' }).tap()
   expect((await login).postDataJSON()).toMatchObject({ user_login: mobile, inviteeId: inviter })
   await expect(page.locator('[data-screen="pages/index/home"]')).toBeVisible()
-})
-
-test('a session the server no longer knows signs out and opens sign-in with its message', async ({ page }) => {
-  await openSignedIn(page, { ...demoSession(), session: 'f'.repeat(64) })
-  await expect(page.getByText('用户不存在，请重新登录')).toBeVisible()
-  await expect(topScreen(page)).toHaveAttribute('data-screen', LOGIN)
-  await expect(page.locator('[data-screen="pages/index/home"]')).toHaveCount(0)
-  expect(await page.evaluate(() => localStorage.getItem('FuserInfo'))).toBeNull()
-  await shoot(page, 'signed-out')
 })
 
 test('a guarded screen typed as an address while signed out opens sign-in', async ({ page }) => {

@@ -8,6 +8,7 @@ import { openDatabase } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { systemClock } from './services/clock.ts'
 import { FileStore } from './services/files.ts'
+import { serverSecret } from './services/signing.ts'
 import type { Services } from './services/index.ts'
 import { loadSettings } from './settings.ts'
 
@@ -65,7 +66,14 @@ async function main() {
   const database = openDatabase(settings.databaseUrl, { poolSize: 2 })
   await migrate(database.db)
   const log = { info: () => {}, warn: console.warn, error: console.error }
-  const services: Services = { db: database.db, settings, clock: systemClock, files: new FileStore(join(settings.dataDir, 'uploads')), log }
+  const secret = await serverSecret(database.db, settings)
+  const services: Services = {
+    db: database.db,
+    settings: { ...settings, serverSecret: secret },
+    clock: systemClock,
+    files: new FileStore(join(settings.dataDir, 'uploads'), secret),
+    log,
+  }
   try {
     process.exitCode = await runCli(services, process.argv.slice(2), (line) => console.log(line))
   } finally {

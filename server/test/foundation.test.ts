@@ -278,7 +278,7 @@ describe('an upload from an unknown caller', () => {
       }
       pump()
     })
-    expect(reply.status).toBe(200)
+    expect(reply.status).toBe(401)
     expect(JSON.parse(reply.body)).toEqual({ code: 0, message: UNKNOWN_USER, data: null })
     expect(sent).toBeLessThan(total / 4)
     expect(process.memoryUsage().rss - rssBefore).toBeLessThan(8 * 1024 * 1024)

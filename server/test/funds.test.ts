@@ -7,7 +7,8 @@ import { addInvoiceHeader, reviewInvoice } from '../src/services/invoices.ts'
 import { reviewLease } from '../src/services/leases.ts'
 import { accountSummary, credit, EXPEND_WAGES, pay } from '../src/services/ledger.ts'
 import { reviewRecharge } from '../src/services/recharges.ts'
-import { build, fakeClock, TOKEN, type TestServer } from './helper.ts'
+import { createSession } from '../src/services/sessions.ts'
+import { build, fakeClock, TEST_PNG, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
 let clock: ReturnType<typeof fakeClock>
@@ -19,7 +20,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+// uploads are decoded: the picture must be a real one
+const PNG = TEST_PNG
 const call = (path: string, body: Record<string, unknown> = {}, who = me) => t.post(path, { uid: who.uid, ...body }, who.session).then((r) => r.json)
 const profile = () => call('/appapi/users/get_userinfo').then((r) => r.data as { userMoney: number; canUserInvoiceMoney: number })
 
@@ -231,6 +233,8 @@ describe('leases and expenditure', () => {
     for (let i = 0; i < 21; i++) await payWage(me.uid, 1_00, 10 + i)
     clock.set('2027-03-01T09:30:00')
     await payWage(me.uid, 2_00, 99)
+    // months later: a session left unused that long has ended, so the user signs in anew
+    me.session = await createSession(t.db, me.uid, clock.now())
     expect((await call('/appapi/users/expenditure_month')).data).toEqual(['2027-03', '2027-02', '2026-11'])
     const february = [
       await call('/appapi/users/expenditure_list', { page: 1, month: '2027-02' }),

@@ -4,14 +4,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { insertIdCard } from '../src/db/id-cards.ts'
 import { insertPersonal } from '../src/db/personal-records.ts'
 import { refuseProjectDeletionWhen } from '../src/services/projectSetup.ts'
-import { build, fakeClock, TOKEN, type TestServer } from './helper.ts'
+import { build, fakeClock, TEST_PNG, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
 afterEach(async () => t?.close())
 
 type Me = { uid: number; session: string; mobile: string }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+// uploads are decoded: the picture must be a real one
+const PNG = TEST_PNG
 const TEAMS = JSON.stringify([
   { work_type: 1, work_type_name: '木工' },
   { work_type: 2, work_type_name: '钢筋工' },

@@ -107,11 +107,15 @@ describe('applications', () => {
     const { me, p } = await start()
     const { worker, row } = await accepted(me, p)
     expect(row).toMatchObject({ ture_name: '张三', team_name: '木工', sign_time: '2026-12-23', is_evaluate: 0 })
-    expect(row.contract_url).toMatch(/^\/uploads\/contracts\/[a-f0-9]{32}\.pdf$/)
-    const pdf = readFileSync(join(t.settings.dataDir, row.contract_url.replace(/^\//, '')))
-    expect((await PDFDocument.load(pdf)).getPageCount()).toBe(1)
+    // the contract names the worker: only its signed, short-lived address is served
+    expect(row.contract_url).toMatch(/^\/uploads\/contracts\/[a-f0-9]{32}\.pdf\?expires=\d+&sig=[\w-]+$/)
+    const served = await t.app.inject({ method: 'GET', url: row.contract_url })
+    expect(served.statusCode).toBe(200)
+    expect((await PDFDocument.load(served.rawPayload)).getPageCount()).toBe(1)
+    expect((await t.app.inject({ method: 'GET', url: row.contract_url.split('?')[0] })).statusCode).not.toBe(200)
     const applys = await call(me, '/appapi/employment/apply_woker_list', { project_id: p.projectId })
-    expect(applys.data[0]).toMatchObject({ worker_user_id: worker, is_join: 1, contract_url: row.contract_url })
+    expect(applys.data[0]).toMatchObject({ worker_user_id: worker, is_join: 1 })
+    expect(applys.data[0].contract_url.split('?')[0]).toBe(row.contract_url.split('?')[0])
   })
 
   it('refuses an accept for a work type without wage, or with another work type’s wage', async () => {
@@ -342,7 +346,7 @@ describe('signing', () => {
     expect(row).toMatchObject({ worker_user_id: worker, sign_time: '2026-12-25', team_name: '木工' })
     const stored = await t.db.selectFrom('project_workers').selectAll().where('id', '=', row.worker_id).executeTakeFirstOrThrow()
     expect(readFileSync(join(t.settings.dataDir, stored.signature_path.replace(/^\/uploads\//, 'uploads/')))).toEqual(PNG)
-    const pdf = await PDFDocument.load(readFileSync(join(t.settings.dataDir, row.contract_url.replace(/^\//, ''))))
+    const pdf = await PDFDocument.load(readFileSync(join(t.settings.dataDir, row.contract_url.split('?')[0].replace(/^\//, ''))))
     expect(pdf.getTitle()).toBe('劳动合同')
 
     // used: the page, and a second signature, are refused

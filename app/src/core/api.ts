@@ -1,5 +1,5 @@
 import type { HttpPort, HttpResponse, TransportError, UiPort, UploadFile } from '../platform/types'
-import { SESSION_ENDED, SESSION_REFUSED_MESSAGE, STALE_SESSION_MESSAGE } from './session'
+import { SESSION_REFUSED_MESSAGE, STALE_SESSION_MESSAGE } from './session'
 import { isRecord } from './utils'
 
 /** The reply envelope of every API call. `code` 1 is success; judging it is the screen's task. */
@@ -20,6 +20,8 @@ export interface RequestOptions {
 }
 
 export const REQUEST_TIMEOUT = 60000
+/** the status of a call whose session the back end refused: unknown, ended, or not the uid's */
+export const SESSION_REFUSED = 401
 const JSON_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' }
 
 /**
@@ -41,7 +43,7 @@ export class ApiClient {
     baseUrl: string,
     /** the signed-in session credential, sent beside whatever header set a call uses */
     private readonly session: () => string | undefined = () => undefined,
-    /** the back end refused the session a call was sent with, saying so in `message`: the call rejects with SESSION_ENDED */
+    /** the back end refused the session a call was sent with (HTTP 401, or the unknown-user refusal): it has ended */
     private readonly sessionRefused: (session: string | undefined, message: string) => void = () => {},
   ) {
     this.common = { baseUrl, header: { ...JSON_HEADER }, data: {}, method: 'GET', dataType: 'json' }
@@ -64,14 +66,12 @@ export class ApiClient {
       throw undefined
     }
     if (options.native) return response as T
+    // the call settles as it would have; sign-in then says why
     const refused = session ? refusedSession(response) : undefined
-    if (refused) {
-      this.sessionRefused(session, refused)
-      throw SESSION_ENDED
-    }
+    if (refused) this.sessionRefused(session, refused)
     if (response.statusCode !== 200) {
       const body = response.data
-      if (options.toast !== false) {
+      if (options.toast !== false && !refused) {
         const text = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : '服务端失败'
         this.ui.toast(text, 'none')
       }
@@ -116,14 +116,12 @@ export class ApiClient {
     try {
       body = JSON.parse(reply.data)
     } catch {
-      // not an envelope: settle as a rejection so the screen's failure branch runs
       body = undefined
     }
     const refused = session ? refusedSession({ statusCode: reply.statusCode, data: body, header: {} }) : undefined
-    if (refused) {
-      this.sessionRefused(session, refused)
-      throw SESSION_ENDED
-    }
+    if (refused) this.sessionRefused(session, refused)
+    if (reply.statusCode === SESSION_REFUSED) throw body
+    // not an envelope: settle as a rejection so the screen's failure branch runs
     if (body === undefined) throw { statusCode: reply.statusCode, data: reply.data }
     return body as T
   }
@@ -145,7 +143,7 @@ export class ApiClient {
 
 /** the message to sign out with when a reply refuses the session the call carried */
 function refusedSession(response: HttpResponse): string | undefined {
-  if (response.statusCode === 401) return SESSION_REFUSED_MESSAGE
+  if (response.statusCode === SESSION_REFUSED) return SESSION_REFUSED_MESSAGE
   const body = response.data
   if (response.statusCode === 200 && isRecord(body) && body.code === 0 && body.message === STALE_SESSION_MESSAGE) return STALE_SESSION_MESSAGE
   return undefined

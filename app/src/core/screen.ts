@@ -5,7 +5,6 @@ import { rejectionMessage, type ApiClient, type ApiReply } from './api'
 import type { EventBus, EventHandler } from './events'
 import type { NavigateTo, NavigatorApi, NavTo } from './navigation'
 import { isOk, replyMessage, textOf } from './reply'
-import { isSessionEnded } from './session'
 import type { UserStore } from './user'
 import { isRecord, type Msg, type Throttle } from './utils'
 
@@ -168,8 +167,6 @@ export class Screen {
     } catch (rejection) {
       form.busy = false
       ui.hideLoading()
-      // sign-in has opened and said why
-      if (isSessionEnded(rejection)) return false
       if (options.rejected) options.rejected(rejection)
       else {
         this.ctx.platform.error('form not sent', rejectionMessage(rejection) ?? '')

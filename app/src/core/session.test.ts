@@ -29,7 +29,7 @@ describe('a session the back end no longer knows', () => {
     expect(fake.toasts).toEqual([{ text: message, icon: 'none' }])
   })
 
-  it('a form refused so adds no failure text of its own', async () => {
+  it('a form refused so ends with the message, whatever the form said first', async () => {
     const { ctx, fake, navigations } = createTestContext({ user: signedIn })
     fake.answer('/appapi/users/get_license', { reply: { code: 0, message: '未提交营业执照', data: null } })
     const screen = openScreen(LicenseScreen, ctx)
@@ -46,7 +46,7 @@ describe('a session the back end no longer knows', () => {
     await settle()
     await told()
     expect(navigations).toContainEqual({ kind: 'relaunch', url: '/pages/auth/login' })
-    expect(fake.toasts.map((t) => t.text)).toEqual(['用户不存在，请重新登录'])
+    expect(fake.toasts.at(-1)).toEqual({ text: '用户不存在，请重新登录', icon: 'none' })
   })
 
   it('the same text on a call without a session (signed out) is an ordinary refusal', async () => {

@@ -7,13 +7,6 @@ export const STALE_SESSION_MESSAGE = '用户不存在，请重新登录'
 /** what an HTTP 401 (a session refused) is told as */
 export const SESSION_REFUSED_MESSAGE = '登录已失效，请重新登录'
 
-/** a rejection meaning the session has ended and the user has been told so: no screen adds its own text */
-export const SESSION_ENDED = Object.freeze({ sessionEnded: true as const })
-
-export function isSessionEnded(rejection: unknown): boolean {
-  return rejection === SESSION_ENDED
-}
-
 /** the session credential of the signed-in user, if any */
 export function currentSession(user: UserStore): string | undefined {
   const session = user.FuserInfo.session

@@ -117,6 +117,10 @@ function baseOf(s: Services, request: FastifyRequest): string {
 }
 
 export default function workerRoutes(app: FastifyInstance, s: Services) {
+  // a signed contract names the worker and their ID number: it is served only at a short-lived signed address
+  const withContractAddress = <R extends { contract_url: string }>(row: R): R =>
+    row.contract_url ? { ...row, contract_url: s.files.address(row.contract_url, s.clock.now()) } : row
+
   route(
     app,
     s,
@@ -124,7 +128,7 @@ export default function workerRoutes(app: FastifyInstance, s: Services) {
     { auth: 'user', body: { project_id: Type.Integer(), page: page(), worker_name: text(50) }, data: Type.Array(Application) },
     async ({ body, userId }) => {
       const result = await listApplications(s.db, userId, body.project_id, body.page ?? 1, body.worker_name ?? '')
-      return result.ok ? ok(result.value) : fail(result.message, [])
+      return result.ok ? ok(result.value.map(withContractAddress)) : fail(result.message, [])
     },
   )
 
@@ -151,7 +155,7 @@ export default function workerRoutes(app: FastifyInstance, s: Services) {
     { auth: 'user', body: { project_id: Type.Integer(), page: page(), key: text(50) }, data: Type.Array(JoinedWorker) },
     async ({ body, userId }) => {
       const result = await listJoined(s.db, userId, body.project_id, body.page ?? 1, body.key ?? '')
-      return result.ok ? ok(result.value) : fail(result.message, [])
+      return result.ok ? ok(result.value.map(withContractAddress)) : fail(result.message, [])
     },
   )
 

@@ -18,15 +18,14 @@ const STYLE = `
 /** tells the embedding app the result, the one message it listens for */
 const POST_RESULT = `function postResult(code){try{window.parent.postMessage({action:'postMessage',data:{code:code}},'*')}catch(e){}}`
 
-function page(body: string, script = ''): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1"><title>签署合同</title><style>${STYLE}</style></head><body>${body}<script>${POST_RESULT}${script}</script></body></html>`
+const SPENT_SCRIPT = `document.getElementById('leave').onclick=function(){postResult(1)}`
+
+function page(body: string, script: 'spent' | 'sign'): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1"><title>签署合同</title><style>${STYLE}</style></head><body>${body}<script src="/sign-scripts/${script}.js"></script></body></html>`
 }
 
 function spentPage(): string {
-  return page(
-    `<p class="state">${LINK_SPENT}</p><div class="bar"><button type="button" class="primary" id="leave">返回</button></div>`,
-    `document.getElementById('leave').onclick=function(){postResult(1)}`,
-  )
+  return page(`<p class="state">${LINK_SPENT}</p><div class="bar"><button type="button" class="primary" id="leave">返回</button></div>`, 'spent')
 }
 
 // drawing with a finger or a mouse; the signature goes up as a PNG data address
@@ -47,6 +46,9 @@ document.getElementById('sign').onclick=function(){if(!drawn)return say('请在�
 document.getElementById('decline').onclick=function(){send({decline:true},1)};
 `
 
+// the content policy runs no inline script: each page loads its script from this server
+const SCRIPTS: Record<string, string> = { spent: SPENT_SCRIPT, sign: SIGN_SCRIPT }
+
 /** The one-time contract signing pages that worker entry embeds: the contract, a signature pad, and the answer. */
 export function signingPages(app: FastifyInstance, s: Services) {
   app.get<{ Params: { secret: string } }>('/sign/:secret', async (request, reply) => {
@@ -61,8 +63,17 @@ export function signingPages(app: FastifyInstance, s: Services) {
       `<div class="doc"><h1>劳动合同</h1>${clauses}</div>
 <div class="pad"><p>乙方签名（请工人本人在下方手写签名）</p><canvas id="pad" aria-label="签名区域"></canvas><p class="error" id="error"></p></div>
 <div class="bar"><button type="button" id="decline">拒绝签署</button><button type="button" id="clear">重写</button><button type="button" class="primary" id="sign">确认签署</button></div>`,
-      SIGN_SCRIPT,
+      'sign',
     )
+  })
+
+  app.get<{ Params: { name: string } }>('/sign-scripts/:name', async (request, reply) => {
+    const name = request.params.name.replace(/\.js$/, '')
+    if (!Object.hasOwn(SCRIPTS, name)) return reply.status(404).send({ msg: '接口不存在' })
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/javascript; charset=utf-8')
+      .send(POST_RESULT + SCRIPTS[name])
   })
 
   app.post<{ Params: { secret: string }; Body: { signature?: string; decline?: boolean } }>(

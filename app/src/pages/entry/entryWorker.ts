@@ -137,8 +137,8 @@ export default class EntryWorkerScreen extends Screen {
     }
     s.sending = false
     if (!isRecord(reply)) return
-    this.msg(text(reply.message))
-    if (reply.code === 1) this.countDown(COUNTDOWN_FROM)
+    this.msg(this.replyMessage(reply, this.isOk(reply) ? '' : '验证码发送失败'))
+    if (this.isOk(reply)) this.countDown(COUNTDOWN_FROM)
   }
 
   /** shows n - 1 at once, then one less each second down to 0 */
@@ -188,7 +188,7 @@ export default class EntryWorkerScreen extends Screen {
     // 2 is a success too: the worker already had an account
     if (!isRecord(summary) || (summary.code !== 1 && summary.code !== 2)) {
       s.isLoading = false
-      return this.msg(text(isRecord(summary) ? summary.message : ''))
+      return this.msg(this.replyMessage(summary, '工人信息录入失败'))
     }
     const workerUserId = isRecord(summary.data) ? summary.data.userId : undefined
     ui.showLoading()
@@ -212,7 +212,7 @@ export default class EntryWorkerScreen extends Screen {
     ui.hideLoading()
     s.isLoading = false
     if (!isRecord(signing) || signing.code !== 1 || typeof signing.data !== 'string' || !signing.data) {
-      return this.msg(text(isRecord(signing) ? signing.message : ''))
+      return this.msg(this.replyMessage(signing, '录入失败'))
     }
     this.handedOn = true
     this.msg('请让工人签署项目合同等相关文件')

@@ -26,6 +26,7 @@ type Answerer = FakeAnswer | ((data: Record<string, any>) => FakeAnswer)
  */
 export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const answers = new Map<string, Answerer[]>()
+  let everyAnswer: Answerer | undefined
   const requests: RecordedRequest[] = []
   const uploads: RecordedUpload[] = []
   const toasts: { text: string; icon: ToastIcon }[] = []
@@ -49,7 +50,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   function take(path: string, data: Record<string, any>): FakeAnswer {
     const queue = answers.get(path)
     const next = queue && (queue.length > 1 ? queue.shift()! : queue[0])
-    if (!next) return { reply: { code: 1, message: 'ok', data: null } }
+    if (!next) return everyAnswer ? (typeof everyAnswer === 'function' ? everyAnswer(data) : everyAnswer) : { reply: { code: 1, message: 'ok', data: null } }
     return typeof next === 'function' ? next(data) : next
   }
   /** a scripted recognition: a result at once, or one the test hands over later (the photo is being read meanwhile) */
@@ -191,6 +192,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     /** answers the next calls of `path` in turn; the last answer repeats */
     answer(path: string, ...next: Answerer[]) {
       answers.set(path, next)
+    },
+    /** answers every call without an answer of its own */
+    answerEvery(answer: Answerer) {
+      everyAnswer = answer
     },
     /** the body of each request sent to `path` */
     sent(path: string) {

@@ -42,13 +42,19 @@ async function toPngBase64(blob: Blob): Promise<string | undefined> {
   }
 }
 
-async function askService(url: string, kind: Kind, image: string): Promise<Record<string, any> | 'unreachable'> {
+/** what the recognition service asks of a caller: the access token, and the signed-in session */
+export interface RecognizerCredentials {
+  token: string
+  session: string | undefined
+}
+
+async function askService(url: string, credentials: RecognizerCredentials, kind: Kind, image: string): Promise<Record<string, any> | 'unreachable'> {
   let res: Response
   try {
     res = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ kind, image }),
+      headers: { 'Content-Type': 'application/json', ...(credentials.session ? { Authorization: `Bearer ${credentials.session}` } : {}) },
+      body: JSON.stringify({ token: credentials.token, kind, image }),
       signal: AbortSignal.timeout(60_000),
     })
   } catch {
@@ -67,7 +73,7 @@ async function askService(url: string, kind: Kind, image: string): Promise<Recor
  * A photo the service cannot read comes back with empty fields; one the browser cannot open with no
  * picture either; a service that cannot be reached as `unreachable`; a cancelled photo calls nothing.
  */
-export function createWebRecognizer(config: AppConfig, files: FilesPort): CardRecognizerPort {
+export function createWebRecognizer(config: AppConfig, files: FilesPort, session: () => string | undefined): CardRecognizerPort {
   const media = createWebMedia(files)
   async function recognize(kind: Kind, callback: (r: RecognizerResult) => void, started?: () => void) {
     const uri = await media.chooseImage(['camera', 'album'])
@@ -77,7 +83,7 @@ export function createWebRecognizer(config: AppConfig, files: FilesPort): CardRe
     files.release(uri)
     const imgbase64 = blob ? await toPngBase64(blob) : undefined
     if (!imgbase64) return callback({ data: {}, imgbase64: '' })
-    const data = await askService(config.CardRecognizerUrl, kind, imgbase64)
+    const data = await askService(config.CardRecognizerUrl, { token: config.ApiToken, session: session() }, kind, imgbase64)
     callback(data === 'unreachable' ? { data: {}, imgbase64, unreachable: true } : { data, imgbase64 })
   }
   return {
