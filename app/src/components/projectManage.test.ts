@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ProjectManage from './projectManage.vue'
-import { CONTEXT_KEY } from '../nav/inject'
+import { CONTEXT_KEY } from '../core/inject'
 import { createTestContext } from '../testing/context'
 
 const VERIFY_FIRST = '您的认证还未完成,务必完成实名认证再操作'

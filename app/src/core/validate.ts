@@ -36,3 +36,8 @@ export function checkStr(text: unknown, kind: string): boolean {
   if (!test) return true
   return test(text == null ? '' : String(text))
 }
+
+/** the text of the first check that fails, in the order given: each check is [passes, text] */
+export function firstProblem(checks: [boolean, string][]): string | undefined {
+  return checks.find(([passes]) => !passes)?.[1]
+}

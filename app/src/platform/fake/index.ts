@@ -86,6 +86,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       removeItem: (k) => void store.delete(k),
     },
     ui: {
+      surface: { loading, actionSheet: { visible: false, items: [] }, chooseAction: () => {} },
       toast: (text, icon = 'none') => void toasts.push({ text, icon }),
       hideToast: () => {},
       showLoading(title = '') {
