@@ -8,7 +8,14 @@ function setup(options: Partial<SubmitOptions> = {}) {
   const t = createTestContext({ user: { uid: 3, userType: 2 } })
   const screen = new Screen(t.ctx)
   const submit = () =>
-    screen.submit({ overlay: true, send: () => t.ctx.api.post(SAVE, { a: 1 }), success: '提交成功', failure: '提交失败', then: () => void t.ctx.nav.back(), ...options })
+    screen.submit({
+      overlay: true,
+      send: () => t.ctx.api.post(SAVE, { a: 1 }),
+      success: '提交成功',
+      failure: '提交失败',
+      then: () => void t.ctx.nav.back(),
+      ...options,
+    })
   return { ...t, screen, submit }
 }
 

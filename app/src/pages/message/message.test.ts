@@ -8,7 +8,13 @@ const STATUS = '/appapi/users/message_status'
 const ALL_READ = '/appapi/users/message_list_status'
 
 const msg = (id: number, over: Record<string, unknown> = {}) => ({
-  id, msgTitle: '有新的工人申请加入项目', msgContent: 'c', createTime: '2026-03-05 08:00', msgStatus: 0, relationId: 12, ...over,
+  id,
+  msgTitle: '有新的工人申请加入项目',
+  msgContent: 'c',
+  createTime: '2026-03-05 08:00',
+  msgStatus: 0,
+  relationId: 12,
+  ...over,
 })
 const page = (from: number, n: number) => ({ reply: { code: 1, message: 'ok', data: Array.from({ length: n }, (_, i) => msg(from + i)) } })
 
@@ -79,7 +85,10 @@ describe('kind selector', () => {
     expect(fake.sent(LIST)).toHaveLength(1)
     screen.changeActiveTitle(5)
     await settle()
-    expect(fake.sent(LIST).map((b) => [b.message_type, b.page])).toEqual([[0, 1], [5, 1]])
+    expect(fake.sent(LIST).map((b) => [b.message_type, b.page])).toEqual([
+      [0, 1],
+      [5, 1],
+    ])
     expect(screen.state.isActiveTitle).toBe(5)
   })
 })

@@ -1,6 +1,4 @@
-import type {
-  DeviceInfo, HttpRequest, HttpResponse, HttpUpload, ModalOptions, Platform, RecognizerResult, ToastIcon, WechatProfile,
-} from '../types'
+import type { DeviceInfo, HttpRequest, HttpResponse, HttpUpload, ModalOptions, Platform, RecognizerResult, ToastIcon, WechatProfile } from '../types'
 import type { Poster } from '../../core/poster'
 
 export interface RecordedRequest {
@@ -18,11 +16,7 @@ export interface RecordedUpload {
   header: Record<string, string>
 }
 /** a scripted answer: a reply body (status 200), a full response, or a transport failure */
-export type FakeAnswer =
-  | { reply: unknown }
-  | { status: number; body: unknown }
-  | { fail: string | undefined }
-  | { pending: true }
+export type FakeAnswer = { reply: unknown } | { status: number; body: unknown } | { fail: string | undefined } | { pending: true }
 type Answerer = FakeAnswer | ((data: Record<string, any>) => FakeAnswer)
 
 /**
@@ -115,7 +109,16 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       previewImage: () => {},
     },
     device: {
-      info: () => ({ platform: 'android', system: 'Android', windowHeight: 667, windowWidth: 375, statusBarHeight: 20, versionName: '1.1.1', versionCode: 131, ...device }),
+      info: () => ({
+        platform: 'android',
+        system: 'Android',
+        windowHeight: 667,
+        windowWidth: 375,
+        statusBarHeight: 20,
+        versionName: '1.1.1',
+        versionCode: 131,
+        ...device,
+      }),
     },
     media: {
       chooseImage: async () => (pickedImages.length ? pickedImages.shift()! : null),
