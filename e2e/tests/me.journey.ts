@@ -94,12 +94,19 @@ test.describe('update check', () => {
 async function signInOn(server: RunningServer, mobile: string): Promise<Record<string, any>> {
   const post = async (path: string, body: Record<string, unknown>) => {
     const token = ((await (await fetch(`${server.baseUrl}/config.json`)).json()) as { ApiToken: string }).ApiToken
-    const res = await fetch(`${server.baseUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, ...body }) })
+    const res = await fetch(`${server.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, ...body }),
+    })
     return (await res.json()) as { code: number; data: any }
   }
   await post('/appapi/users/send_message', { mobile })
   const { readFileSync } = await import('node:fs')
-  const lines = readFileSync(`${server.dataDir}/sms-outbox.jsonl`, 'utf8').trim().split('\n').map((l) => JSON.parse(l))
+  const lines = readFileSync(`${server.dataDir}/sms-outbox.jsonl`, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l))
   const code = String(lines.filter((l) => l.mobile === mobile).at(-1).code)
   const reply = await post('/appapi/users/login', { user_login: mobile, login_type: 1, userType: 2, code })
   if (reply.code !== 1) throw new Error('sign-in refused on the newer server')

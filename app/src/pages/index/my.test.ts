@@ -27,7 +27,17 @@ function tapAll(t: Awaited<ReturnType<typeof open>>, paths: string[]) {
   })
 }
 
-const ROWS = ['renzheng/renzheng', 'setting/setting', 'setting/about', 'my/personalInfo', 'message/message', 'account/account', 'account/accountRecharge', 'my/leaseList', 'entry/batchEntry']
+const ROWS = [
+  'renzheng/renzheng',
+  'setting/setting',
+  'setting/about',
+  'my/personalInfo',
+  'message/message',
+  'account/account',
+  'account/accountRecharge',
+  'my/leaseList',
+  'entry/batchEntry',
+]
 const opened = (path: string) => '/pages/' + path
 
 beforeEach(() => vi.useFakeTimers())

@@ -37,7 +37,8 @@ export async function readPackage(bytes: ArrayBuffer, check: UpdateCheck): Promi
   if (p?.format !== PACKAGE_FORMAT || typeof p.version !== 'string' || !/^\d+(\.\d+){0,3}$/.test(p.version)) throw new Error('not a client build')
   if (!Array.isArray(p.files) || !p.files.some((f) => f?.path === 'index.html')) throw new Error('the build has no page')
   for (const f of p.files) {
-    if (typeof f?.path !== 'string' || !SAFE_PATH.test(f.path) || typeof f.type !== 'string' || typeof f.data !== 'string') throw new Error('a file of the build is not acceptable')
+    if (typeof f?.path !== 'string' || !SAFE_PATH.test(f.path) || typeof f.type !== 'string' || typeof f.data !== 'string')
+      throw new Error('a file of the build is not acceptable')
   }
   return p as WebPackage
 }
