@@ -1,11 +1,15 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../src/db/index.ts'
+import { Type } from 'typebox'
+import { Value } from 'typebox/value'
+import { afterAll } from 'vitest'
+import { appliedMigrations, migrate } from '../src/db/migrate.ts'
 import { ok } from '../src/http/envelope.ts'
-import { route } from '../src/http/route.ts'
-import { build, fakeClock, TOKEN, type TestServer } from './helper.ts'
+import { BAD_REQUEST, BAD_TOKEN, route, routesOf, UNKNOWN_USER } from '../src/http/route.ts'
+import { build, fakeClock, testDatabase, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
 afterEach(async () => t?.close())
@@ -13,15 +17,15 @@ afterEach(async () => t?.close())
 describe('token and session checks', () => {
   it('refuses a call without the configured token', async () => {
     t = await build()
-    const me = t.signedIn()
+    const me = await t.signedIn()
     const res = await t.post('/appapi/users/get_userinfo', { uid: me.uid, token: 'ffffffffffffffffffffffffffffffff' }, me.session)
     expect(res).toEqual({ status: 200, json: { code: 0, message: '访问令牌无效', data: null } })
   })
 
   it("answers another user's uid exactly as an unknown user", async () => {
     t = await build()
-    const me = t.signedIn()
-    const other = t.signedIn()
+    const me = await t.signedIn()
+    const other = await t.signedIn()
     const withOthersUid = await t.post('/appapi/users/get_userinfo', { uid: other.uid }, me.session)
     const unknownUid = await t.post('/appapi/users/get_userinfo', { uid: 99999 }, me.session)
     expect(withOthersUid.json).toEqual({ code: 0, message: '用户不存在，请重新登录', data: null })
@@ -33,7 +37,7 @@ describe('token and session checks', () => {
     ['a credential nobody was issued', 'made-up-credential'],
   ])('refuses a uid with %s', async (_, session) => {
     t = await build()
-    const me = t.signedIn()
+    const me = await t.signedIn()
     const res = await t.post('/appapi/users/get_userinfo', { uid: me.uid }, session)
     expect(res.json.code).toBe(0)
     expect(res.json.message).toBe('用户不存在，请重新登录')
@@ -41,8 +45,8 @@ describe('token and session checks', () => {
 
   it('stores only a hash of the credential', async () => {
     t = await build()
-    const me = t.signedIn()
-    const stored = t.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(me.uid) as string[]
+    const me = await t.signedIn()
+    const stored = (await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', me.uid).execute()).map((r) => r.token_hash)
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(me.session)
     expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)
@@ -51,22 +55,22 @@ describe('token and session checks', () => {
 
   it('acts for the credential owner on calls that name no uid, and refuses them without one', async () => {
     t = await build()
-    route(t.app, t.services, '/appapi/project/whoami_test', { auth: 'session' }, ({ userId }) => ok({ userId }))
-    const me = t.signedIn()
+    route(t.app, t.services, '/appapi/project/whoami_test', { auth: 'session', data: Type.Object({ userId: Type.Integer() }) }, ({ userId }) => ok({ userId }))
+    const me = await t.signedIn()
     expect((await t.post('/appapi/project/whoami_test', {}, me.session)).json).toEqual({ code: 1, message: '成功', data: { userId: me.uid } })
     expect((await t.post('/appapi/project/whoami_test', {})).json.code).toBe(0)
   })
 
   it('gives list endpoints a list even when refusing', async () => {
     t = await build()
-    route(t.app, t.services, '/appapi/users/list_test', { auth: 'user', list: true }, () => ok([1]))
+    route(t.app, t.services, '/appapi/users/list_test', { auth: 'user', data: Type.Array(Type.Integer()) }, () => ok([1]))
     expect((await t.post('/appapi/users/list_test', { uid: 1 })).json).toEqual({ code: 0, message: '用户不存在，请重新登录', data: [] })
   })
 
   it('answers a body that fails its schema with the envelope', async () => {
     t = await build()
-    route(t.app, t.services, '/appapi/users/schema_test', { auth: 'token', body: { n: { type: 'integer' } }, required: ['n'] }, () => ok(null))
-    route(t.app, t.services, '/appapi/users/schema_list_test', { auth: 'token', list: true, body: { n: { type: 'integer' } }, required: ['n'] }, () => ok([1]))
+    route(t.app, t.services, '/appapi/users/schema_test', { auth: 'token', body: { n: Type.Integer() }, data: Type.Null() }, () => ok(null))
+    route(t.app, t.services, '/appapi/users/schema_list_test', { auth: 'token', body: { n: Type.Integer() }, data: Type.Array(Type.Integer()) }, () => ok([1]))
     expect((await t.post('/appapi/users/schema_test', {})).json).toEqual({ code: 0, message: '请求参数有误', data: null })
     expect((await t.post('/appapi/users/schema_list_test', { n: 'x' })).json).toEqual({ code: 0, message: '请求参数有误', data: [] })
   })
@@ -87,15 +91,16 @@ describe('version and launch calls', () => {
   it('user_last_time records the launch', async () => {
     const clock = fakeClock('2026-12-23T08:30:00Z')
     t = await build({ clock })
-    const me = t.signedIn()
+    const me = await t.signedIn()
     expect((await t.post('/appapi/users/user_last_time', { uid: me.uid }, me.session)).json.code).toBe(1)
-    expect(t.db.prepare('SELECT last_seen_at FROM users WHERE id = ?').pluck().get(me.uid)).toBe('2026-12-23T08:30:00.000Z')
+    const row = await t.db.selectFrom('users').select('last_seen_at').where('id', '=', me.uid).executeTakeFirst()
+    expect(row?.last_seen_at).toBe('2026-12-23T08:30:00.000Z')
   })
 
   it('get_userinfo gives the account profile', async () => {
     t = await build()
-    const me = t.signedIn('13811112222')
-    t.db.prepare('UPDATE users SET balance_cents = 123456, invoiceable_cents = 5001 WHERE id = ?').run(me.uid)
+    const me = await t.signedIn('13811112222')
+    await t.db.updateTable('users').set({ balance_cents: 123456, invoiceable_cents: 5001 }).where('id', '=', me.uid).execute()
     const res = await t.post('/appapi/users/get_userinfo', { uid: me.uid }, me.session)
     expect(res.json).toEqual({
       code: 1,
@@ -137,12 +142,139 @@ describe('what the server serves besides the API', () => {
 })
 
 describe('migrations', () => {
-  it('run once: a second run changes nothing', () => {
-    const db = openDatabase(':memory:')
-    const before = db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()
-    migrate(db)
-    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(before)
-    expect(before[0]).toBe('001_accounts.sql')
-    db.close()
+  it('run once: a second run changes nothing', async () => {
+    const database = await testDatabase()
+    afterAll(() => database.close())
+    const before = await appliedMigrations(database.db)
+    expect(await migrate(database.db)).toEqual([])
+    expect(await appliedMigrations(database.db)).toEqual(before)
+    expect(before[0]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{4}-accounts$/)
+  })
+})
+
+describe('every route', () => {
+  it('refuses a wrong token, and a caller without a session or with a uid not its own', async () => {
+    t = await build()
+    const me = await t.signedIn()
+    const other = await t.signedIn()
+    const routes = routesOf(t.app)
+    expect(routes.length).toBeGreaterThan(15)
+    for (const { path, auth, list, multipart, body } of routes) {
+      const empty = list ? [] : null
+      // a body its schema accepts, so that only the caller is wrong
+      const valid = Value.Create(body) as Record<string, unknown>
+      const call = (fields: Record<string, string>, session?: string) => {
+        if (!multipart) return t.post(path, { ...valid, ...fields }, session).then((r) => r.json)
+        const boundary = 'every-route'
+        const payload =
+          Object.entries({ token: TOKEN, ...fields })
+            .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+            .join('') + `--${boundary}--\r\n`
+        const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(session ? { authorization: `Bearer ${session}` } : {}) }
+        return t.app.inject({ method: 'POST', url: path, payload, headers }).then((r) => r.json())
+      }
+      if (auth !== 'none') {
+        expect(await call({ token: 'x'.repeat(32), uid: String(me.uid) }, me.session), path).toMatchObject({ code: 0, message: BAD_TOKEN, data: empty })
+      }
+      if (auth === 'user' || auth === 'session') {
+        expect(await call({ uid: String(me.uid) }), path).toMatchObject({ code: 0, message: UNKNOWN_USER, data: empty })
+      }
+      if (auth === 'user') {
+        expect(await call({ uid: String(other.uid) }, me.session), path).toMatchObject({ code: 0, message: UNKNOWN_USER, data: empty })
+      }
+    }
+  })
+})
+
+describe('reading a body against its schema', () => {
+  const messageList = (body: Record<string, unknown>, session: string) => t.post('/appapi/users/message_list', body, session).then((r) => r.json)
+
+  it.each([
+    ['a 309-digit page', { page: '9'.repeat(309) }],
+    ['a page past the last one allowed', { page: 100001 }],
+    ['the token as a one-element array', { token: [TOKEN] }],
+    ['the uid as a one-element array', { uid: ['UID'] }],
+    ['a required field sent as null', { message_type: null }],
+    ['a required field left out', { message_type: undefined }],
+    ['a number field sent as an object', { message_type: { value: 4 } }],
+  ])('refuses %s with the list endpoint’s empty list', async (_case, change) => {
+    t = await build()
+    const me = await t.signedIn()
+    const body = { uid: me.uid, message_type: 4, page: 1, ...change } as Record<string, unknown>
+    if (Array.isArray(body.uid)) body.uid = [me.uid]
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/appapi/users/message_list',
+      payload: { token: TOKEN, ...body },
+      headers: { authorization: `Bearer ${me.session}` },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, message: BAD_REQUEST, data: [] })
+  })
+
+  it('takes numbers sent as texts of digits, a uid as text, and an optional field sent as null as not sent', async () => {
+    t = await build()
+    const me = await t.signedIn()
+    expect(await messageList({ uid: String(me.uid), message_type: '4', page: '1' }, me.session)).toMatchObject({ code: 1, data: [] })
+    expect(await messageList({ uid: me.uid, message_type: 0, page: null }, me.session)).toMatchObject({ code: 1, data: [] })
+    const list = await t.post('/appapi/project/project_list2', { uid: me.uid, status: '1', page: null }, me.session)
+    expect(list.json).toEqual({ code: 1, message: '成功', data: { project_list: [], project_count: 0 } })
+  })
+
+  it('writes out only the fields the reply declares', async () => {
+    t = await build()
+    route(t.app, t.services, '/appapi/users/leak_test', { auth: 'token', data: Type.Object({ shown: Type.String() }) }, () =>
+      ok({ shown: 'yes', password_hash: 'secret' } as { shown: string }),
+    )
+    expect((await t.post('/appapi/users/leak_test')).json).toEqual({ code: 1, message: '成功', data: { shown: 'yes' } })
+  })
+})
+
+describe('an upload from an unknown caller', () => {
+  it('is refused at its first file part: 80 MiB are neither read nor held', async () => {
+    t = await build()
+    const me = await t.signedIn()
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as { port: number }
+    const boundary = 'big-upload'
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${TOKEN}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${me.uid}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="user_card_justurl"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    )
+    const total = 80 * 1024 * 1024
+    const chunk = Buffer.alloc(64 * 1024, 0x5a)
+    const rssBefore = process.memoryUsage().rss
+    let sent = 0
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      // no session credential: the caller is unknown
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/appapi/users/package_user_card',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + total },
+      })
+      req.on('response', (res) => {
+        let body = ''
+        res.on('data', (d) => (body += d))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      })
+      // the server closing its end while the upload goes on is expected
+      req.on('error', (err) => (sent < total ? undefined : reject(err)))
+      req.write(head)
+      const pump = () => {
+        while (sent < total) {
+          sent += chunk.length
+          if (!req.write(chunk)) return void req.once('drain', pump)
+        }
+        req.end()
+      }
+      pump()
+    })
+    expect(reply.status).toBe(200)
+    expect(JSON.parse(reply.body)).toEqual({ code: 0, message: UNKNOWN_USER, data: null })
+    expect(sent).toBeLessThan(total / 4)
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(8 * 1024 * 1024)
   })
 })
