@@ -25,3 +25,16 @@ export async function sessionOwner(db: Db, tokenHash: string): Promise<number | 
 export async function deleteSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+/** every session of the user but the one kept */
+export async function deleteOtherSessions(db: Db, userId: number, keepHash: string | undefined): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .$if(keepHash !== undefined, (q) => q.where('token_hash', '<>', keepHash!))
+    .execute()
+}

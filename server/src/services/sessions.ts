@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.ts'
-import { insertSession, sessionOwner } from '../db/sessions.ts'
+import { deleteOtherSessions, deleteSession, deleteSessions, insertSession, sessionOwner } from '../db/sessions.ts'
 
 export const credentialHash = (credential: string) => createHash('sha256').update(credential).digest('hex')
 
@@ -13,6 +13,20 @@ export async function createSession(db: Db, userId: number, now = new Date()): P
 
 export async function sessionUserId(db: Db, credential: string | undefined): Promise<number | undefined> {
   return credential ? sessionOwner(db, credentialHash(credential)) : undefined
+}
+
+/** signs this device out: its credential no longer names anybody */
+export async function endSession(db: Db, credential: string | undefined): Promise<void> {
+  if (credential) await deleteSession(db, credentialHash(credential))
+}
+
+/** signs out every other device of the user, keeping the one that holds `credential` */
+export async function endOtherSessions(db: Db, userId: number, credential: string | undefined): Promise<void> {
+  await deleteOtherSessions(db, userId, credential ? credentialHash(credential) : undefined)
+}
+
+export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  await deleteSessions(db, userId)
 }
 
 /** the credential of an "Authorization: Bearer <credential>" header */
