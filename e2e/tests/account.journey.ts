@@ -17,17 +17,23 @@ async function shotWidths(page: Page, shot: (name: string) => Promise<void>, nam
 
 const screenAt = (page: Page, path: string) => page.locator(`section.screen:visible[data-screen="${path}"]`)
 
+/** waits for the screen on top, then as long as a person would before the next tap: a tap within 300 ms of an opening opens nothing */
+async function reached(page: Page, path: string) {
+  await expect(topScreen(page)).toHaveAttribute('data-screen', path)
+  await page.waitForTimeout(350)
+}
+
 async function openMeTab(page: Page) {
   await page.getByRole('tablist', { name: '主菜单' }).getByRole('tab', { name: '我的' }).tap()
-  await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/index/my')
+  await reached(page, 'pages/index/my')
 }
 
 async function openSafety(page: Page) {
   await openMeTab(page)
   await topScreen(page).getByText('设置', { exact: true }).tap()
-  await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/setting/setting')
+  await reached(page, 'pages/setting/setting')
   await topScreen(page).getByText('账号与安全').tap()
-  await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/setting/safety')
+  await reached(page, 'pages/setting/safety')
 }
 
 async function signOut(page: Page) {
@@ -66,7 +72,7 @@ test.describe('account and security', () => {
     await shotWidths(page, shot, 'set-password')
     await setForm.getByRole('button', { name: '确认' }).tap()
     await expect(page.getByText('设置密码成功')).toBeVisible()
-    await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/setting/safety')
+    await reached(page, 'pages/setting/safety')
 
     // shown again, the profile now has a password
     await topScreen(page).getByText('修改登录密码').tap()
@@ -81,7 +87,7 @@ test.describe('account and security', () => {
     await change.getByPlaceholder('请输入密码').fill('first#Pass1')
     await shotWidths(page, shot, 'change-password')
     await change.getByRole('button', { name: '确认修改' }).tap()
-    await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/setting/safety')
+    await reached(page, 'pages/setting/safety')
 
     // still signed in here; sign out and back in with the new password
     await topScreen(page).getByRole('button', { name: '返回' }).tap()
@@ -97,7 +103,7 @@ test.describe('account and security', () => {
     await openSignedIn(page, record)
     await openMeTab(page)
     await topScreen(page).getByText('设置', { exact: true }).tap()
-    await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/setting/setting')
+    await reached(page, 'pages/setting/setting')
     await shotWidths(page, shot, 'settings')
     await topScreen(page).getByRole('button', { name: '退出登录' }).tap()
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).tap()
@@ -125,6 +131,7 @@ test.describe('account and security', () => {
     await openSignedIn(page, record)
     await openMeTab(page)
     await topScreen(page).getByText('设置', { exact: true }).tap()
+    await reached(page, 'pages/setting/setting')
     await topScreen(page).getByText('意见反馈').tap()
     const form = topScreen(page)
     await expect(form).toHaveAttribute('data-screen', 'pages/setting/feedback')
@@ -152,9 +159,10 @@ test.describe('account and security', () => {
     await openSignedIn(page, record)
     await openMeTab(page)
     await topScreen(page).getByText('关于我们').tap()
-    await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/setting/about')
+    await reached(page, 'pages/setting/about')
     await shotWidths(page, shot, 'about')
     await topScreen(page).getByRole('button', { name: '返回' }).tap()
+    await reached(page, 'pages/index/my')
     await topScreen(page).getByText('隐私政策').tap()
     const article = topScreen(page)
     await expect(article).toHaveAttribute('data-screen', 'pages/public/article')

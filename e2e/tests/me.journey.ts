@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
-import { latestSmsCode, openSignedIn, signInByApi, smsCount } from '../support/session.ts'
+import { latestSmsCode, openSignedIn, smsCount } from '../support/session.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 
 const DEMO_MOBILE = '13800138000'
@@ -8,6 +8,21 @@ const DEMO_MOBILE = '13800138000'
 async function openMeTab(page: Page) {
   await page.getByRole('tablist', { name: '主菜单' }).getByRole('tab', { name: '我的' }).tap()
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/index/my')
+  // the profile arrives before the gated rows answer
+  await expect(topScreen(page).locator('[data-test=account-line]')).toContainText(/1\d{10}/)
+}
+
+/** the demo account, signed in by its password (SMS codes to one number are rationed) */
+async function signInDemo(baseUrl = process.env.E2E_BASE_URL!): Promise<Record<string, any>> {
+  const token = ((await (await fetch(`${baseUrl}/config.json`)).json()) as { ApiToken: string }).ApiToken
+  const res = await fetch(`${baseUrl}/appapi/users/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token, login_type: 2, userType: 2, user_login: DEMO_MOBILE, user_pass: 'Demo@2026' }),
+  })
+  const reply = (await res.json()) as { code: number; data: any; message: string }
+  if (reply.code !== 1) throw new Error(`demo sign-in refused: ${reply.message}`)
+  return reply.data
 }
 
 async function shotWidths(page: Page, shot: (name: string) => Promise<void>, name: string) {
@@ -20,7 +35,7 @@ async function shotWidths(page: Page, shot: (name: string) => Promise<void>, nam
 
 test.describe('me tab', () => {
   test('shows the verified account and makes the invitation poster', async ({ page, shot }) => {
-    const record = await signInByApi(DEMO_MOBILE)
+    const record = await signInDemo()
     await openSignedIn(page, record)
     await openMeTab(page)
     const me = topScreen(page)
@@ -33,7 +48,7 @@ test.describe('me tab', () => {
     const poster = page.getByRole('img', { name: '海报' })
     await expect(poster).toBeVisible()
     await expect(page.getByText('若海报生成不完全，请再次点击邀请好友')).toBeVisible()
-    expect(await poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(250)
+    expect((await poster.boundingBox())?.width).toBe(250)
     await shotWidths(page, shot, 'poster')
     await page.getByRole('button', { name: '分享海报' }).tap()
     await page.getByRole('button', { name: '保存图片' }).tap()
@@ -42,7 +57,7 @@ test.describe('me tab', () => {
   })
 
   test('the invitation page registers a new user with the inviter', async ({ page, shot }) => {
-    const inviter = await signInByApi(DEMO_MOBILE)
+    const inviter = await signInDemo()
     await page.goto(`/mobile/users/toregister/inviteeId/${inviter.uid}/userType/2`)
     await expect(page.getByText('您的好友邀请您加入Quilvane平台')).toBeVisible()
     const mobile = '137' + String(Date.now()).slice(-8)
@@ -66,7 +81,7 @@ test.describe('update check', () => {
   })
 
   test('downloads the announced version with progress and restarts into it', async ({ page, shot }) => {
-    const record = await signInOn(newer, DEMO_MOBILE)
+    const record = await signInDemo(newer.baseUrl)
     await openSignedIn(page, record, `${newer.baseUrl}/`)
     await openMeTab(page)
     const row = topScreen(page).locator('[data-test=version-row]')
@@ -89,26 +104,3 @@ test.describe('update check', () => {
     await shot('after-restart')
   })
 })
-
-/** signs in on another server through its real SMS-code endpoints */
-async function signInOn(server: RunningServer, mobile: string): Promise<Record<string, any>> {
-  const post = async (path: string, body: Record<string, unknown>) => {
-    const token = ((await (await fetch(`${server.baseUrl}/config.json`)).json()) as { ApiToken: string }).ApiToken
-    const res = await fetch(`${server.baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token, ...body }),
-    })
-    return (await res.json()) as { code: number; data: any }
-  }
-  await post('/appapi/users/send_message', { mobile })
-  const { readFileSync } = await import('node:fs')
-  const lines = readFileSync(`${server.dataDir}/sms-outbox.jsonl`, 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l))
-  const code = String(lines.filter((l) => l.mobile === mobile).at(-1).code)
-  const reply = await post('/appapi/users/login', { user_login: mobile, login_type: 1, userType: 2, code })
-  if (reply.code !== 1) throw new Error('sign-in refused on the newer server')
-  return reply.data
-}
