@@ -31,7 +31,14 @@ describe('the project poster', () => {
   it('draws its items in order at their places, cutting text at 170 px', () => {
     const poster = projectPoster(facts, 'data:qr', 'bg.svg')
     const g = new RecordingCanvas()
-    drawPoster(g, poster, new Map([['bg.svg', 'BG'], ['data:qr', 'QR']]))
+    drawPoster(
+      g,
+      poster,
+      new Map([
+        ['bg.svg', 'BG'],
+        ['data:qr', 'QR'],
+      ]),
+    )
     // 12 px per character: 14 fit in 170 px
     expect(g.calls).toEqual([
       ['image', 'BG', 0, 0, 250, 313],
