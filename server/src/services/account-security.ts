@@ -52,6 +52,19 @@ export async function changePassword(db: Db, userId: number, oldPassword: string
 }
 
 /**
+ * A reason an account may not be cancelled yet, from a topic that keeps its records (ongoing projects
+ * here; unpaid wages where the wage records live). Each topic registers its check once; they run in
+ * the cancellation's transaction, in the order registered.
+ */
+export type CancellationCheck = (trx: Db, userId: number) => Promise<string | undefined>
+const cancellationChecks = new Set<CancellationCheck>()
+export function refuseCancellationWhen(check: CancellationCheck): void {
+  cancellationChecks.add(check)
+}
+
+refuseCancellationWhen(async (trx, userId) => ((await countProjects(trx, userId, { completed: false })) > 0 ? ONGOING_PROJECTS : undefined))
+
+/**
  * Cancels the account unless work is still running on it. The rows stay (wage, invoice and ledger
  * records are kept), the account can no longer sign in, and every session ends.
  */
@@ -59,7 +72,10 @@ export async function cancelAccount(db: Db, userId: number, now: Date): Promise<
   return writeTransaction(db, async (trx): Promise<Outcome> => {
     const user = await findUser(trx, userId)
     if (!user || user.cancelled_at) return { ok: false, message: ACCOUNT_GONE }
-    if ((await countProjects(trx, userId, { completed: false })) > 0) return { ok: false, message: ONGOING_PROJECTS }
+    for (const check of cancellationChecks) {
+      const refusal = await check(trx, userId)
+      if (refusal) return { ok: false, message: refusal }
+    }
     await cancelUser(trx, userId, now)
     await endAllSessions(trx, userId)
     return { ok: true, message: '账号已注销' }
