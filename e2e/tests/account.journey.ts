@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { join } from 'node:path'
 import { test, expect, topScreen } from '../support/fixtures.ts'
-import { openSignedIn, signInByApi } from '../support/session.ts'
+import { apiToken, openSignedIn, signInByApi } from '../support/session.ts'
 import { samplesDir } from '../support/verification.ts'
 
 const WIDTHS = [320, 375, 414]
@@ -21,6 +21,16 @@ const screenAt = (page: Page, path: string) => page.locator(`section.screen:visi
 async function reached(page: Page, path: string) {
   await expect(topScreen(page)).toHaveAttribute('data-screen', path)
   await page.waitForTimeout(350)
+}
+
+/** an API call as the app makes it, with the session as the Bearer credential */
+async function call(path: string, body: Record<string, unknown>, session?: string): Promise<{ code: number; message: string }> {
+  const res = await fetch(`${process.env.E2E_BASE_URL}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(session ? { Authorization: `Bearer ${session}` } : {}) },
+    body: JSON.stringify({ token: await apiToken(), ...body }),
+  })
+  return res.status === 200 ? res.json() : { code: -res.status, message: '' }
 }
 
 async function openMeTab(page: Page) {
@@ -117,13 +127,34 @@ test.describe('account and security', () => {
     for (const path of ['pages/setting/setting', 'pages/index/my', 'pages/index/home']) await expect(screenAt(page, path)).toHaveCount(0)
 
     // the old session is gone on the server too
-    const res = await fetch(`${process.env.E2E_BASE_URL}/appapi/users/get_userinfo`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${record.session}` },
-      body: JSON.stringify({ token: (await (await fetch(`${process.env.E2E_BASE_URL}/config.json`)).json()).ApiToken, uid: record.uid }),
-    })
-    const reply = res.status === 200 ? await res.json() : { code: -res.status }
-    expect(reply.code).not.toBe(1)
+    expect((await call('/appapi/users/get_userinfo', { uid: record.uid }, record.session)).code).not.toBe(1)
+  })
+
+  test('cancel an account: the box starts unticked each time, and the account cannot sign in again', async ({ page, shot }) => {
+    const record = await signInByApi()
+    // a password, to try the way back in afterwards (SMS codes to one number are rationed)
+    expect((await call('/appapi/users/set_new_pass', { uid: record.uid, new_pass: 'cancel#Me1' }, record.session)).code).toBe(1)
+    await openSignedIn(page, record)
+    await openSafety(page)
+    await topScreen(page).getByText('注销账号').tap()
+    await reached(page, 'pages/setting/cancel')
+    const screen = topScreen(page)
+    await shotWidths(page, shot, 'cancel')
+    await screen.getByRole('button', { name: '确认注销' }).tap()
+    const overlay = page.getByRole('dialog', { name: '确认注销' })
+    await overlay.locator('[data-test=agreement]').tap()
+    await overlay.getByRole('button', { name: '取消' }).tap()
+    await screen.getByRole('button', { name: '确认注销' }).tap()
+    await expect(overlay.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
+    await shotWidths(page, shot, 'cancel-overlay')
+    await overlay.getByRole('button', { name: '确认注销' }).tap()
+    await expect(page.getByText('请阅读并同意上述内容后勾选')).toBeVisible()
+    await overlay.locator('[data-test=agreement]').tap()
+    await overlay.getByRole('button', { name: '确认注销' }).tap()
+    await expect(screenAt(page, 'pages/auth/login')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('FuserInfo'))).toBeNull()
+    const again = await call('/appapi/users/login', { login_type: 2, userType: 2, user_login: record.mobile, user_pass: 'cancel#Me1' })
+    expect(again).toMatchObject({ code: 0, message: '该账号已注销' })
   })
 
   test('send feedback with a picture', async ({ page, shot }) => {
