@@ -6,10 +6,6 @@ export function formatDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-export function formatMonth(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`
-}
-
 export function today(): string {
   return formatDate(new Date())
 }
@@ -20,9 +16,4 @@ export function parseDate(text: string): Date | null {
   if (!m) return null
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   return d.getMonth() === Number(m[2]) - 1 ? d : null
-}
-
-/** YYYY-MM-DD texts compare correctly as texts */
-export function compareDates(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0
 }
