@@ -3,7 +3,7 @@ import { VersionUpdate } from '../../components/versionUpdate'
 import { PosterShare } from '../../core/posterShare'
 import { isTrue } from '../../core/reply'
 import { Screen } from '../../core/screen'
-import { checkUnreadMessages, initialBadgeState, loadNoReadCount } from '../../core/unreadBadge'
+import { initialBadgeState, refreshUnreadBadge } from '../../core/unreadBadge'
 import { isRecord } from '../../core/utils'
 import { Verification } from '../../core/verification'
 
@@ -39,8 +39,7 @@ export default class MyScreen extends Screen {
   }
 
   onShow() {
-    this.getMessageList()
-    this.getNoReadCount()
+    void this.refreshBadge()
     this.getUserinfo()
     this.getUserCard()
     if (!this.ctx.user.isSubcontractor) void this.ctx.nav.replace('/pages/auth/login')
@@ -55,12 +54,9 @@ export default class MyScreen extends Screen {
     return this.verification.state.profile
   }
 
-  getMessageList() {
-    return checkUnreadMessages(this.ctx, this.state)
-  }
-
-  getNoReadCount() {
-    return loadNoReadCount(this.ctx, this.state)
+  /** the badge's messages, then its count */
+  refreshBadge() {
+    return refreshUnreadBadge(this.ctx, this.state)
   }
 
   getUserinfo() {

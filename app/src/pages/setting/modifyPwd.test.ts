@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { CONTEXT_KEY } from '../../core/inject'
 import { createTestContext, openScreen, settle } from '../../testing/context'
 import ModifyPwdScreen, { PWD_FORMAT } from './modifyPwd'
 import ModifyPwdView from './modifyPwd.vue'
@@ -27,7 +26,7 @@ describe('password screen forms', () => {
     const t = open(isSetpwd)
     expect(t.screen.form()).toBe(form)
     expect(t.screen.title()).toBe(title)
-    const view = mount(ModifyPwdView, { props: { screen: t.screen }, global: { provide: { [CONTEXT_KEY as symbol]: t.ctx } } })
+    const view = mount(ModifyPwdView, { props: { screen: t.screen } })
     expect(view.findAll('.van-field__label').map((l) => l.text())).toEqual(labels)
     expect(view.find('.pwd__submit').exists() ? view.find('.pwd__submit').text() : null).toBe(button)
     expect(view.text()).toContain(title)
