@@ -147,7 +147,7 @@ describe('me tab: invitation', () => {
       type: 0,
       path: '/pages/auth/login?inviteeId=9',
       imageUrl: '/static/logo.png',
-      miniProgramId: t.ctx.config.AppShareMiniProgramId,
+      mpId: t.ctx.config.AppShareMiniProgramId,
     })
   })
 })

@@ -140,7 +140,7 @@ export default class MyScreen extends Screen {
       type: 0,
       path: '/pages/auth/login?inviteeId=' + String(this.ctx.user.FuserInfo.uid ?? ''),
       imageUrl: '/static/logo.png',
-      miniProgramId: this.ctx.config.AppShareMiniProgramId,
+      mpId: this.ctx.config.AppShareMiniProgramId,
     }
   }
 }
