@@ -142,12 +142,13 @@ describe('me tab: invitation', () => {
 
   it('answers the share menu with the sign-in path and the inviter', async () => {
     const t = await open()
+    t.ctx.config.AppShareMiniProgramId = 'gh_worker_app'
     expect(t.screen.onShareAppMessage()).toEqual({
       title: '我分享了一个APP,快来看看吧',
       type: 0,
       path: '/pages/auth/login?inviteeId=9',
       imageUrl: '/static/logo.png',
-      mpId: t.ctx.config.AppShareMiniProgramId,
+      mpId: 'gh_worker_app',
     })
   })
 })
