@@ -1,5 +1,10 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createTestContext, openScreen, settle } from '../../testing/context'
+import MyView from './my.vue'
+import authed from '../../static/index/authed.svg'
+import noAuth from '../../static/index/no_auth.svg'
 import MyScreen, { INVITE_NEEDS_ID_CARD, NEEDS_ID_CARD, NEEDS_PERSONAL } from './my'
 
 const USER = { uid: 9, userType: 2, mobile: '13800000000', session: 'sess' }
@@ -91,6 +96,27 @@ describe('me tab: account line', () => {
     t.screen.onShow()
     await settle()
     expect(t.screen.state.name).toBe('')
+  })
+
+  it.each([
+    ['verified', true, true, '林晓岚', authed],
+    ['ID card only', true, false, '林晓岚', noAuth],
+    ['unverified', false, false, '暂未实名', noAuth],
+  ])('shows the %s account line; the avatar is no part of its tap area', async (_case, auth, persona, name, badge) => {
+    const t = await open({ auth, persona })
+    const view = mount(MyView, { props: { screen: t.screen } })
+    const line = view.find('[data-test=account-line]')
+    expect(line.text()).toContain(name)
+    expect(line.text()).toContain('13800000000')
+    expect(line.find('.my__badge').attributes('src')).toBe(badge)
+    expect(view.find('[data-test=user-money]').text()).toContain('¥1200.5')
+    expect(view.find('[data-test=invoice-money]').text()).toContain('¥300')
+    await view.find('.my__avatar').trigger('click')
+    vi.advanceTimersByTime(400)
+    expect(t.navigations).toEqual([])
+    await line.trigger('click')
+    expect(t.navigations.map((n) => n.url)).toEqual(auth ? ['/pages/my/personalInfo'] : [])
+    view.unmount()
   })
 
   it('keeps the profile when a reload is refused', async () => {
