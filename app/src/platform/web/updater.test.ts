@@ -21,8 +21,9 @@ describe('web update package', () => {
     ['there is no page', build([{ path: 'assets/a.js' }]), 'own'],
     ['it is another kind of document', build([{ path: 'index.html' }], { format: 'zip' }), 'own'],
     ['it is not JSON', new TextEncoder().encode('PK\u0003\u0004').buffer as ArrayBuffer, 'own'],
+    ['it is another version than announced', build([{ path: 'index.html' }], { version: '1.1.0' }), 'own'],
   ])('refuses the package when %s', async (_case, bytes, digest) => {
     const sha256 = digest === 'own' ? await sha256Hex(bytes) : digest
-    await expect(readPackage(bytes, { sha256 })).rejects.toThrow()
+    await expect(readPackage(bytes, { sha256, version: '1.2.0' })).rejects.toThrow()
   })
 })

@@ -35,6 +35,7 @@ export async function readPackage(bytes: ArrayBuffer, check: UpdateCheck): Promi
   }
   const p = pkg as Partial<WebPackage>
   if (p?.format !== PACKAGE_FORMAT || typeof p.version !== 'string' || !/^\d+(\.\d+){0,3}$/.test(p.version)) throw new Error('not a client build')
+  if (typeof check.version === 'string' && check.version !== p.version) throw new Error('the package is another version than announced')
   if (!Array.isArray(p.files) || !p.files.some((f) => f?.path === 'index.html')) throw new Error('the build has no page')
   for (const f of p.files) {
     if (typeof f?.path !== 'string' || !SAFE_PATH.test(f.path) || typeof f.type !== 'string' || typeof f.data !== 'string')
