@@ -72,6 +72,10 @@ describe('me tab: what each entry does', () => {
     await screen.invite()
     expect(t.fake.toasts).toEqual([])
     expect(t.navigations).toEqual([])
+    const view = mount(MyView, { props: { screen } })
+    expect(view.find('[data-test=account-line]').text()).not.toContain('暂未实名')
+    expect(view.find('.my__badge').exists()).toBe(false)
+    view.unmount()
   })
 
   it('sends a signed-in user who is not a subcontractor to sign-in on every show', async () => {
