@@ -23,6 +23,14 @@
       },
     )
   }
+  function signOut(user) {
+    if (!user || !user.session) return
+    fetch('/appapi/users/logout', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json;charset=UTF-8', Authorization: 'Bearer ' + user.session },
+      body: JSON.stringify({ token: token, uid: user.uid }),
+    }).catch(function () {})
+  }
   function mobileOk(v) {
     return /^1[3-9]\d{9}$/.test(v)
   }
@@ -80,6 +88,8 @@
       function (r) {
         if (r.code === 1) {
           say('注册成功，请下载APP使用手机号登录', true)
+          // this page keeps no sign-in: the session the reply issued ends at once
+          signOut(r.data)
           return
         }
         $('submit').disabled = false
