@@ -1,66 +1,72 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { findIdCard } from '../db/id-cards.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
-import { text } from '../http/schemas.ts'
-import { addOpinion, cancelAccount, changePassword, setFirstPassword, type Outcome } from '../services/account-security.ts'
+import { page, text } from '../http/schemas.ts'
 import type { Services } from '../services/index.ts'
-import { bearer, endSession } from '../services/sessions.ts'
+import { expenditureBills, monthsWithExpenditure } from '../services/ledger.ts'
+import { deleteRecharge, fileRecharge, rechargesOf } from '../services/recharges.ts'
 
-const answer = (outcome: Outcome) => (outcome.ok ? ok(null, outcome.message) : fail(outcome.message))
-const NOT_VERIFIED = '未实名认证'
-const OPINION_FILE = 'opinion_img[]'
+const RechargeRecord = Type.Object({
+  recharge_id: Type.Integer(),
+  recharge_time: Type.String(),
+  status: Type.Integer(),
+  status_name: Type.String(),
+  payment_name: Type.String(),
+  payment_cardnum: Type.String(),
+  moneys: Type.Number(),
+  reply: Type.String(),
+})
 
+const ExpenditureRecord = Type.Object({ expend_type: Type.Integer(), createTime: Type.String(), moneys: Type.Number() })
+
+/** the wage account: recharge requests and the bills paid out of it */
 export default function accountRoutes(app: FastifyInstance, s: Services) {
-  route(app, s, '/appapi/users/set_new_pass', { auth: 'user', body: { new_pass: text(64) }, data: Type.Null() }, async ({ body, userId, request }) =>
-    answer(await setFirstPassword(s.db, userId, body.new_pass ?? '', bearer(request.headers.authorization))),
+  route(app, s, '/appapi/users/get_recharge_list', { auth: 'user', body: { page: page() }, data: Type.Array(RechargeRecord) }, async ({ body, userId }) =>
+    ok(await rechargesOf(s.db, userId, body.page ?? 1)),
   )
+
+  route(app, s, '/appapi/users/del_recharge', { auth: 'user', body: { recharge_id: Type.Integer() }, data: Type.Null() }, async ({ body, userId }) => {
+    const result = await deleteRecharge(s.db, s.files, userId, body.recharge_id)
+    return result.ok ? ok(null, result.message) : fail(result.message)
+  })
 
   route(
     app,
     s,
-    '/appapi/users/modify_pass',
-    { auth: 'user', body: { old_pass: text(64), new_pass: text(64) }, data: Type.Null() },
-    async ({ body, userId, request }) =>
-      answer(await changePassword(s.db, userId, body.old_pass ?? '', body.new_pass ?? '', bearer(request.headers.authorization))),
-  )
-
-  // signing out forgets this device's session; the device does not wait for the answer
-  route(app, s, '/appapi/users/logout', { auth: 'user', data: Type.Null() }, async ({ request }) => {
-    await endSession(s.db, bearer(request.headers.authorization))
-    return ok(null, '已退出登录')
-  })
-
-  route(app, s, '/appapi/users/cancel_user', { auth: 'user', data: Type.Null() }, async ({ userId }) =>
-    answer(await cancelAccount(s.db, userId, s.clock.now())),
-  )
-
-  // the verified name, which the feedback form offers as the contact
-  route(app, s, '/appapi/users/get_user_card', { auth: 'user', data: Type.Object({ ture_name: Type.String() }) }, async ({ userId }) => {
-    const card = await findIdCard(s.db, userId)
-    return card ? ok({ ture_name: card.ture_name }) : fail(NOT_VERIFIED)
-  })
-
-  // JSON without a screenshot, multipart with one under "opinion_img[]"
-  route(
-    app,
-    s,
-    '/appapi/users/add_opinion',
+    '/appapi/users/add_recharge',
     {
       auth: 'user',
-      body: { opinion_con: text(100), contacts: text(40), mobile: text(20) },
-      files: [OPINION_FILE],
-      json: true,
+      body: { moneys: text(20), payment_name: text(100), payment_cardnum: text(40), payment_bank: text(100) },
+      files: ['payment_picurl'],
       data: Type.Null(),
     },
-    async ({ body, userId, files }) => {
-      const opinion = { opinion_con: (body.opinion_con ?? '').trim(), contacts: (body.contacts ?? '').trim(), mobile: (body.mobile ?? '').trim() }
-      if (!opinion.opinion_con) return fail('请填写您的意见')
-      if (!opinion.contacts) return fail('请填写您的姓名或称呼')
-      if (!/^1[3-9]\d{9}$/.test(opinion.mobile)) return fail('请正确填写您的联系方式')
-      if (files.length > 1) return fail('最多上传一张截图')
-      return answer(await addOpinion(s.db, s.files, userId, opinion, files[0]?.data, s.clock.now()))
+    async ({ body, files, userId }) => {
+      const fields = {
+        moneys: body.moneys ?? '',
+        payment_name: body.payment_name ?? '',
+        payment_cardnum: body.payment_cardnum ?? '',
+        payment_bank: body.payment_bank ?? '',
+      }
+      const result = await fileRecharge(s.db, s.files, userId, fields, files, s.clock.now())
+      return result.ok ? ok(null, result.message) : fail(result.message)
     },
+  )
+
+  route(app, s, '/appapi/users/expenditure_month', { auth: 'user', data: Type.Array(Type.String()) }, async ({ userId }) => {
+    const months = await monthsWithExpenditure(s.db, userId)
+    return months.length ? ok(months) : fail('暂无支出记录', [])
+  })
+
+  route(
+    app,
+    s,
+    '/appapi/users/expenditure_list',
+    {
+      auth: 'user',
+      body: { page: page(), month: Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2})?$', default: '' })) },
+      data: Type.Array(ExpenditureRecord),
+    },
+    async ({ body, userId }) => ok(await expenditureBills(s.db, userId, body.month ?? '', body.page ?? 1)),
   )
 }

@@ -37,6 +37,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const recognitions: RecognizerResult[] = []
   const wechat = { authorize: true as boolean, share: true as boolean, profile: { unionId: 'wx-union-1' } as WechatProfile | null, shares: [] as unknown[] }
   const files = new Map<string, Blob>()
+  /** bank-card lookups still waiting for the test to answer them, in the order asked */
+  const bankLookups: { cardNumber: string; answer(bankName: string | null): void }[] = []
   const posters: Poster[] = []
   /** pictures saved to the album, text copied to the clipboard; `fails` makes saving or drawing fail */
   const media = { saved: [] as string[], clipboard: [] as string[], fails: { save: false, render: false } }
@@ -169,7 +171,15 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       },
       restart: () => void updater.restarts++,
     },
-    bankCard: { bankName: () => '' },
+    bankCard: {
+      lookup: (cardNumber) =>
+        new Promise((resolve, reject) => {
+          bankLookups.push({
+            cardNumber,
+            answer: (bankName) => (bankName === null ? reject(new Error('unknown card number')) : resolve({ bankName })),
+          })
+        }),
+    },
     log: () => {},
     error: () => {},
   }
@@ -201,6 +211,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     actionSheetAnswer: (...choices: number[]) => void actionSheetAnswers.push(...choices),
     pickImage: (...uris: (string | null)[]) => void pickedImages.push(...uris),
     recognize: (...results: RecognizerResult[]) => void recognitions.push(...results),
+    /** bank-card lookups asked so far; `answer(name)` settles one, `answer(null)` fails it */
+    bankLookups,
   }
 }
 
