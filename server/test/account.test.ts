@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { insertIdCard } from '../src/db/id-cards.ts'
+import { insertEngagement } from '../src/db/project-workers.ts'
+import { insertTeams, teamsOf } from '../src/db/project-teams.ts'
+import { insertWage } from '../src/db/worker-wages.ts'
+import { insertWorker } from '../src/db/workers.ts'
 import { hashPassword } from '../src/services/passwords.ts'
 import { setPasswordHash } from '../src/db/users.ts'
 import { createSession } from '../src/services/sessions.ts'
@@ -105,7 +109,7 @@ describe('signing out', () => {
 
 describe('account cancellation', () => {
   async function addProject(uid: number, status: number) {
-    await t.db
+    const row = await t.db
       .insertInto('projects')
       .values({
         user_id: uid,
@@ -115,8 +119,46 @@ describe('account cancellation', () => {
         status,
         created_at: '2026-01-01T00:00:00Z',
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   }
+
+  /** a worker on the project with one month's wage, not yet paid */
+  async function addUnpaidMonth(projectId: number) {
+    const now = new Date('2026-06-01T00:00:00Z')
+    await insertTeams(t.db, projectId, [{ team_name: '木工', work_type: 1 }], now)
+    const [team] = await teamsOf(t.db, projectId)
+    const workerUserId = await insertWorker(t.db, { mobile: '13600000001', ture_name: '赵木匠', created_at: now.toISOString() })
+    const engagement = {
+      project_id: projectId,
+      worker_user_id: workerUserId,
+      team_id: team.team_id,
+      wage_id: null,
+      sign_time: '2026-01-05',
+      join_time: '2026-01-05',
+    }
+    const workerId = await insertEngagement(t.db, engagement, now)
+    return insertWage(t.db, {
+      worker_id: workerId,
+      project_id: projectId,
+      worker_user_id: workerUserId,
+      team_id: team.team_id,
+      year_month: '2026-05',
+      base_pay_cents: 800000,
+      created_at: now.toISOString(),
+    })
+  }
+
+  it('is refused while a wage month of a completed project is unpaid, and goes through once it is paid', async () => {
+    t = await build()
+    const me = await t.signedIn()
+    const wageId = await addUnpaidMonth(await addProject(me.uid, 2))
+    const refused = await t.post('/appapi/users/cancel_user', { uid: me.uid }, me.session)
+    expect(refused.json).toMatchObject({ code: 0, message: '您还有未结清的工人工资，暂不能注销账号' })
+    await t.db.updateTable('worker_wages').set({ paid: 1, paid_at: '2026-06-02T00:00:00Z' }).where('id', '=', wageId).execute()
+    expect((await t.post('/appapi/users/cancel_user', { uid: me.uid }, me.session)).json.code).toBe(1)
+  })
 
   it('is refused while a project is ongoing, with a clear message', async () => {
     t = await build()

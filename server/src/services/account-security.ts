@@ -3,6 +3,7 @@ import { insertOpinion } from '../db/opinions.ts'
 import { countProjects } from '../db/projects.ts'
 import { writeTransaction } from '../db/transaction.ts'
 import { cancelUser, findUser, setPasswordHash } from '../db/users.ts'
+import { countUnpaidOfOwner } from '../db/worker-wages.ts'
 import type { FileStore } from './files.ts'
 import { hashPassword, isAcceptablePassword, verifyPassword } from './passwords.ts'
 import { endAllSessions, endOtherSessions } from './sessions.ts'
@@ -14,6 +15,7 @@ export const WRONG_OLD_PASSWORD = '原密码错误'
 export const ALREADY_HAS_PASSWORD = '您已设置过登录密码，请使用修改密码'
 export const NO_PASSWORD_YET = '您还未设置登录密码'
 export const ONGOING_PROJECTS = '您还有进行中的项目，暂不能注销账号'
+export const UNPAID_WAGES = '您还有未结清的工人工资，暂不能注销账号'
 export const ACCOUNT_GONE = '用户不存在，请重新登录'
 
 /**
@@ -53,7 +55,7 @@ export async function changePassword(db: Db, userId: number, oldPassword: string
 
 /**
  * A reason an account may not be cancelled yet, from a topic that keeps its records (ongoing projects
- * here; unpaid wages where the wage records live). Each topic registers its check once; they run in
+ * and unpaid wages here). Each topic registers its check once; they run in
  * the cancellation's transaction, in the order registered.
  */
 export type CancellationCheck = (trx: Db, userId: number) => Promise<string | undefined>
@@ -63,6 +65,7 @@ export function refuseCancellationWhen(check: CancellationCheck): void {
 }
 
 refuseCancellationWhen(async (trx, userId) => ((await countProjects(trx, userId, { completed: false })) > 0 ? ONGOING_PROJECTS : undefined))
+refuseCancellationWhen(async (trx, userId) => ((await countUnpaidOfOwner(trx, userId)) > 0 ? UNPAID_WAGES : undefined))
 
 /**
  * Cancels the account unless work is still running on it. The rows stay (wage, invoice and ledger
