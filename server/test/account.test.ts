@@ -194,12 +194,8 @@ describe('account cancellation', () => {
 })
 
 describe('feedback', () => {
-  it('takes the opinion as JSON, and as multipart with its screenshot stored', async () => {
-    t = await build()
-    const me = await t.signedIn()
-    const fields = { opinion_con: '希望增加短信提醒', contacts: '林先生', mobile: '13900001111' }
-    expect((await t.post('/appapi/users/add_opinion', { uid: me.uid, ...fields }, me.session)).json.code).toBe(1)
-
+  /** the opinion as multipart, with `file` as its screenshot */
+  function uploadOpinion(me: { uid: number; session: string }, fields: Record<string, string>, file: Buffer) {
     const boundary = '----opinion'
     const parts = Object.entries({ token: TOKEN, uid: String(me.uid), ...fields }).map(
       ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
@@ -207,20 +203,37 @@ describe('feedback', () => {
     const payload = Buffer.concat([
       Buffer.from(parts.join('')),
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="opinion_img[]"; filename="shot.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG,
+      file,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/appapi/users/add_opinion',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${me.session}` },
-    })
-    expect(res.json().code).toBe(1)
+    return t.app
+      .inject({
+        method: 'POST',
+        url: '/appapi/users/add_opinion',
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${me.session}` },
+      })
+      .then((res) => res.json())
+  }
+
+  it('takes the opinion as JSON, and as multipart with its screenshot stored', async () => {
+    t = await build()
+    const me = await t.signedIn()
+    const fields = { opinion_con: '希望增加短信提醒', contacts: '林先生', mobile: '13900001111' }
+    expect((await t.post('/appapi/users/add_opinion', { uid: me.uid, ...fields }, me.session)).json.code).toBe(1)
+    expect((await uploadOpinion(me, fields, PNG)).code).toBe(1)
     const rows = await t.db.selectFrom('opinions').selectAll().where('user_id', '=', me.uid).orderBy('id').execute()
     expect(rows.map((r) => [r.opinion_con, r.contacts, r.mobile])).toEqual([Object.values(fields), Object.values(fields)])
     expect(rows[0].picture).toBe('')
     expect(rows[1].picture).toMatch(/^\/uploads\/opinions\/[a-f0-9]{32}\.png$/)
+  })
+
+  it('refuses a screenshot that is no image, and keeps nothing of it', async () => {
+    t = await build()
+    const me = await t.signedIn()
+    const reply = await uploadOpinion(me, { opinion_con: '意见', contacts: '林', mobile: '13900001111' }, Buffer.from('<script>alert(1)</script>'))
+    expect(reply.code).toBe(0)
+    expect(await t.db.selectFrom('opinions').selectAll().execute()).toEqual([])
   })
 
   it.each([
