@@ -144,3 +144,15 @@ export async function ratingOf(db: Db, workerUserId: number): Promise<{ average:
     .executeTakeFirstOrThrow()
   return { average: row.average === null ? null : Number(row.average), count: Number(row.count) }
 }
+
+/** whether any worker is on the project now */
+export async function hasCurrentWorkers(db: Db, projectId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('project_workers')
+    .select('id')
+    .where('project_id', '=', projectId)
+    .where('removed_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst()
+  return Boolean(row)
+}
