@@ -55,6 +55,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** colour of the confirm button */
+  confirmColor?: string
 }
 /** What the app's shell draws for the UI port: the loading overlay and an open action sheet. */
 export interface UiSurface {
@@ -139,8 +141,14 @@ export interface CanvasPort {
   /** draws the poster's steps on a canvas of its size and exports it as a local PNG file */
   render(poster: Poster): Promise<string>
 }
+/** what the update check announced about the package: its version and its SHA-256 digest */
+export interface UpdateCheck {
+  version?: unknown
+  sha256?: unknown
+}
 export interface UpdaterPort {
-  install(uri: string): Promise<void>
+  /** installs the downloaded package after checking it against what the update check announced */
+  install(uri: string, check: UpdateCheck): Promise<void>
   restart(): void
 }
 /** Names the issuing bank of a card or account number. */

@@ -109,3 +109,15 @@ export async function markPaid(db: Db, wageId: number, payment: Payment, now: Da
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
+
+/** wage months not yet paid on any project of the subcontractor */
+export async function countUnpaidOfOwner(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('worker_wages')
+    .innerJoin('projects', 'projects.id', 'worker_wages.project_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('projects.user_id', '=', userId)
+    .where('worker_wages.paid', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
