@@ -19,9 +19,9 @@ async function start() {
   if (!window.localStorage.getItem(USER_STORAGE_KEY)) void resolveScreen(LOGIN_URL.slice(1))
   const config = await loadConfig(window.location.origin)
   const platform = createWebPlatform(config)
-  let ctx: AppContext
+  // the navigator reaches the context only once screens are created, after it exists
   const navigator = new Navigator(() => ctx, resolveScreen, browserHistory(), platform.error)
-  ctx = createAppContext(platform, config, navigator)
+  const ctx: AppContext = createAppContext(platform, config, navigator)
   launch(ctx)
 
   // a reload shows the screen the address names, above the home tab; otherwise the home tab.

@@ -298,7 +298,14 @@ Promise.all(Array.from({ length: connections }, async () => {
 })
 `
 
-async function hammer(url: string, headers: Record<string, string>, body: string, warmupMs: number, durationMs: number, concurrency: number): Promise<Throughput> {
+async function hammer(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  warmupMs: number,
+  durationMs: number,
+  concurrency: number,
+): Promise<Throughput> {
   const threads = Math.max(1, Math.min(4, availableParallelism() - 2, concurrency))
   const from = Date.now() + warmupMs
   const to = from + durationMs

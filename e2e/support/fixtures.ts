@@ -14,7 +14,13 @@ export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
     expect(errors, 'uncaught errors in the page').toEqual([])
   },
   shot: async ({ page }, use, testInfo) => {
-    const folder = join(shotsDir, testInfo.titlePath.slice(1).join(' - ').replace(/[^\w\u4e00-\u9fa5 .-]+/g, '_'))
+    const folder = join(
+      shotsDir,
+      testInfo.titlePath
+        .slice(1)
+        .join(' - ')
+        .replace(/[^\w\u4e00-\u9fa5 .-]+/g, '_'),
+    )
     let n = 0
     await use(async (name) => {
       mkdirSync(folder, { recursive: true })

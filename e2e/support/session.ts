@@ -13,7 +13,13 @@ export async function apiToken(): Promise<string> {
 
 /** a phone number no other journey uses */
 export function newMobile(): string {
-  return '139' + String(Date.now() % 1e8).padStart(8, '0').slice(-4) + String(Math.floor(Math.random() * 1e4)).padStart(4, '0')
+  return (
+    '139' +
+    String(Date.now() % 1e8)
+      .padStart(8, '0')
+      .slice(-4) +
+    String(Math.floor(Math.random() * 1e4)).padStart(4, '0')
+  )
 }
 
 /** the newest code the dev outbox holds for this number (the server appends one JSON line per SMS) */
@@ -21,7 +27,11 @@ export async function latestSmsCode(mobile: string, after = 0): Promise<string> 
   const file = join(dataDir(), 'sms-outbox.jsonl')
   for (let i = 0; i < 50; i++) {
     if (existsSync(file)) {
-      const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l))
+      const lines = readFileSync(file, 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l))
       const mine = lines.filter((l) => l.mobile === mobile)
       if (mine.length > after) return String(mine.at(-1).code)
     }
@@ -33,7 +43,11 @@ export async function latestSmsCode(mobile: string, after = 0): Promise<string> 
 export function smsCount(mobile: string): number {
   const file = join(dataDir(), 'sms-outbox.jsonl')
   if (!existsSync(file)) return 0
-  return readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).filter((l) => JSON.parse(l).mobile === mobile).length
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .filter((l) => JSON.parse(l).mobile === mobile).length
 }
 
 async function post(path: string, body: Record<string, unknown>) {

@@ -37,7 +37,11 @@ function licenceSample() {
 }
 
 const field = (screen: Locator, section: string, label: string) =>
-  screen.locator('.van-cell-group__title', { hasText: section }).locator('+ .van-cell-group').locator('.van-field', { hasText: label }).locator('input, textarea')
+  screen
+    .locator('.van-cell-group__title', { hasText: section })
+    .locator('+ .van-cell-group')
+    .locator('.van-field', { hasText: label })
+    .locator('input, textarea')
 
 /** fills a new personal record on the open personal-information screen and submits it */
 async function fillPersonalRecord(page: Page) {

@@ -71,7 +71,10 @@ function strip(id: number, width: number, height: number): string {
   const h = (STRIP.bottom - STRIP.top) * height
   const pad = 8
   const cells = stripCells(id)
-    .map((bit, i) => `<div style="position:absolute;left:${x0 + i * cellW}px;top:${y0}px;width:${cellW}px;height:${h}px;background:${bit ? '#000' : '#fff'}"></div>`)
+    .map(
+      (bit, i) =>
+        `<div style="position:absolute;left:${x0 + i * cellW}px;top:${y0}px;width:${cellW}px;height:${h}px;background:${bit ? '#000' : '#fff'}"></div>`,
+    )
     .join('')
   return `<div style="position:absolute;left:${x0 - pad}px;top:${y0 - pad}px;width:${cellW * STRIP_CELLS + 2 * pad}px;height:${h + 2 * pad}px;background:#fff;border-radius:4px"></div>${cells}`
 }

@@ -22,13 +22,19 @@ const MOBILE = '13911112222'
 function outbox(): { mobile: string; code: string; time: string }[] {
   const file = outboxFile(t.settings)
   if (!existsSync(file)) return []
-  return readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l))
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l))
 }
 
 async function sendCode(mobile = MOBILE): Promise<string> {
   const res = await t.post('/appapi/users/send_message', { mobile })
   expect(res.json).toMatchObject({ code: 1 })
-  return outbox().filter((l) => l.mobile === mobile).at(-1)!.code
+  return outbox()
+    .filter((l) => l.mobile === mobile)
+    .at(-1)!.code
 }
 
 const codeLogin = (code: string, extra: Record<string, unknown> = {}) =>
@@ -212,8 +218,7 @@ describe('sign-in by SMS code', () => {
 })
 
 describe('sign-in by password', () => {
-  const passwordLogin = (user_login: string, user_pass: string) =>
-    t.post('/appapi/users/login', { user_login, user_pass, login_type: 2, userType: 2 })
+  const passwordLogin = (user_login: string, user_pass: string) => t.post('/appapi/users/login', { user_login, user_pass, login_type: 2, userType: 2 })
 
   it('signs in with the right password and answers alike for a wrong one, none set and an unknown number', async () => {
     t = await build()
@@ -222,7 +227,11 @@ describe('sign-in by password', () => {
     t.signedIn('13911113333')
     const right = await passwordLogin(MOBILE, 'Right@123')
     expect(right.json).toMatchObject({ code: 1, message: '登录成功', data: { mobile: MOBILE, userType: 2, session: expect.any(String) } })
-    const refusals = [await passwordLogin(MOBILE, 'Wrong@123'), await passwordLogin('13911113333', 'Right@123'), await passwordLogin('13911119999', 'Right@123')]
+    const refusals = [
+      await passwordLogin(MOBILE, 'Wrong@123'),
+      await passwordLogin('13911113333', 'Right@123'),
+      await passwordLogin('13911119999', 'Right@123'),
+    ]
     for (const r of refusals) expect(r.json).toEqual({ code: 0, message: '手机号或密码错误', data: null })
   })
 

@@ -100,7 +100,17 @@ describe('version and launch calls', () => {
     expect(res.json).toEqual({
       code: 1,
       message: '成功',
-      data: { uid: me.uid, userType: 2, mobile: '13811112222', headsmall: '', is_auth: false, is_persona: false, is_pwd: 0, userMoney: 1234.56, canUserInvoiceMoney: 50.01 },
+      data: {
+        uid: me.uid,
+        userType: 2,
+        mobile: '13811112222',
+        headsmall: '',
+        is_auth: false,
+        is_persona: false,
+        is_pwd: 0,
+        userMoney: 1234.56,
+        canUserInvoiceMoney: 50.01,
+      },
     })
   })
 })

@@ -15,7 +15,15 @@ function addMany(uid: number, kind: 4 | 5, n: number, from = 0) {
   const ids: number[] = []
   for (let i = 0; i < n; i++) {
     const createdAt = new Date(clock.now().getTime() + (from + i) * 60_000)
-    ids.push(addMessage(t.db, uid, { kind, title: kind === 5 ? INVOICE_REVIEW_TITLE : `申请 ${i}`, content: `c${i}`, relationId: kind === 4 ? 30 + i : null, createdAt }))
+    ids.push(
+      addMessage(t.db, uid, {
+        kind,
+        title: kind === 5 ? INVOICE_REVIEW_TITLE : `申请 ${i}`,
+        content: `c${i}`,
+        relationId: kind === 4 ? 30 + i : null,
+        createdAt,
+      }),
+    )
   }
   return ids
 }
@@ -31,7 +39,12 @@ describe('message_list', () => {
     expect(page1.json.code).toBe(1)
     expect(page1.json.data).toHaveLength(15)
     expect(page1.json.data[0]).toEqual({
-      id: applications[16], msgTitle: '申请 16', msgContent: 'c16', createTime: '2026-03-05 08:16', msgStatus: 0, relationId: 46,
+      id: applications[16],
+      msgTitle: '申请 16',
+      msgContent: 'c16',
+      createTime: '2026-03-05 08:16',
+      msgStatus: 0,
+      relationId: 46,
     })
     const page2 = await t.post('/appapi/users/message_list', { uid: me.uid, user_type: 2, message_type: 4, page: 2 }, me.session)
     expect(page2.json.data.map((m: any) => m.id)).toEqual([applications[1], applications[0]])
@@ -74,8 +87,7 @@ describe('marking read', () => {
     const me = t.signedIn()
     const [first] = addMany(me.uid, 4, 3)
     addMany(me.uid, 5, 2)
-    const count = async (kind: number) =>
-      (await t.post('/appapi/users/message_count', { uid: me.uid, user_type: 2, message_type: kind }, me.session)).json
+    const count = async (kind: number) => (await t.post('/appapi/users/message_count', { uid: me.uid, user_type: 2, message_type: kind }, me.session)).json
     expect(await count(0)).toMatchObject({ code: 1, data: 5 })
     expect((await count(5)).data).toBe(2)
 

@@ -47,7 +47,9 @@ function licenceUpload(session: string, uid: number, fields: Record<string, stri
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="license_picurl"; filename="${file.name}"\r\nContent-Type: image/png\r\n\r\n`))
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="license_picurl"; filename="${file.name}"\r\nContent-Type: image/png\r\n\r\n`),
+    )
     parts.push(file.data, Buffer.from('\r\n'))
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
@@ -130,7 +132,7 @@ describe('personal record', () => {
     ['no residence', () => ({ area: '' }), '请选择您的住址所在地'],
     ['a relation code not in the dictionary', () => ({ relation: 99 }), '请选择您与紧急联系人1的关系'],
     ['no relation for contact 2', () => ({ relation2: undefined }), '请选择您与紧急联系人2的关系'],
-    ["contact 1 named like the ID card", () => ({ urgent_name: OWN_NAME }), '紧急联系人1姓名不能和您的姓名一致'],
+    ['contact 1 named like the ID card', () => ({ urgent_name: OWN_NAME }), '紧急联系人1姓名不能和您的姓名一致'],
     ['a bad phone', () => ({ urgent_mobile: '1291111222' }), '请正确输入紧急联系人1的联系方式'],
     ["contact 1 with the user's own phone", (own) => ({ urgent_mobile: own }), '紧急联系人1的联系方式和您的联系方式不能一样'],
     ['two contacts of one name', () => ({ urgent_name2: ' 王大山' }), '紧急联系人2姓名不能和紧急联系人1姓名一致'],
@@ -205,7 +207,12 @@ describe('business licence', () => {
   })
 
   it.each<[string, Record<string, string>, { data: Buffer; name: string } | undefined, string]>([
-    ['a file that is not an image, though named .png', licenceFields, { data: Buffer.from('<html>not a picture</html>'), name: 'x.png' }, '请上传营业执照照片（仅限图片）'],
+    [
+      'a file that is not an image, though named .png',
+      licenceFields,
+      { data: Buffer.from('<html>not a picture</html>'), name: 'x.png' },
+      '请上传营业执照照片（仅限图片）',
+    ],
     ['no photo', licenceFields, undefined, '请上传营业执照正面'],
     ['a blank company name', { ...licenceFields, license_name: '  ' }, { data: PNG, name: 'a.png' }, '请填写公司名称'],
     ['no establishment date', { ...licenceFields, establish_time: '' }, { data: PNG, name: 'a.png' }, '请填写公司成立时间'],

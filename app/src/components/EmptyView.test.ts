@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { CONTEXT_KEY } from '../nav/inject'
 import EmptyView from './EmptyView.vue'
 
 function mountView(type: string) {
-  const navTo = vi.fn()
-  const w = mount(EmptyView, { props: { type }, global: { provide: { [CONTEXT_KEY as symbol]: { navTo } } } })
-  return { w, navTo }
+  return { w: mount(EmptyView, { props: { type } }) }
 }
 
 describe('EmptyView', () => {
@@ -27,11 +24,12 @@ describe('EmptyView', () => {
     expect(mountView(type).w.html()).not.toContain('empty-view')
   })
 
-  it('leads to publishing a project through the sign-in guard', async () => {
-    const { w, navTo } = mountView('batchEntry')
+  it('reports a tap on "发布项目" and offers it only where publishing leads on', async () => {
+    const { w } = mountView('batchEntry')
     expect(w.text()).toContain('您还没有可以进行录入的项目')
     expect(w.text()).toContain('快去发布项目吧')
     await w.find('button').trigger('click')
-    expect(navTo).toHaveBeenCalledWith('project/projectAdd', { login: true })
+    expect(w.emitted('publish')).toHaveLength(1)
+    expect(mountView('joinedList').w.find('button').exists()).toBe(false)
   })
 })

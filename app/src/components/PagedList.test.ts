@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Paging } from '../core/paging'
-import { CONTEXT_KEY } from '../nav/inject'
 import PagedList from './PagedList.vue'
 import EmptyView from './EmptyView.vue'
 
 function listOf(total: number, pageSize: number, failing: number[] = []) {
-  const items = reactive<number[]>([])
   // while held, replies wait for release()
   const gate = { held: false, release: () => {} }
   const fetch = vi.fn(async (page: number) => {
@@ -21,26 +19,22 @@ function listOf(total: number, pageSize: number, failing: number[] = []) {
     const start = (page - 1) * pageSize
     return Array.from({ length: Math.max(0, Math.min(pageSize, total - start)) }, (_, k) => start + k + 1)
   })
-  const paging = new Paging<number>({
-    pageSize,
-    fetch,
-    apply: (page, entries) => (page === 1 ? items.splice(0, items.length, ...entries) : items.push(...entries)),
-  })
+  const paging = new Paging<number>({ pageSize, fetch })
   const Host = defineComponent({
-    setup: () => () =>
-      h(PagedList, { paging, emptyType: 'message' }, () => items.map((n) => h('div', { class: 'item' }, String(n)))),
+    setup: () => () => h(PagedList, { paging, emptyType: 'message' }, () => paging.items.map((n) => h('div', { class: 'item' }, String(n)))),
   })
-  return { paging, fetch, items, gate, mountIt: () => mount(Host, { global: { provide: { [CONTEXT_KEY as symbol]: { navTo: vi.fn() } } } }) }
+  return { paging, fetch, gate, mountIt: () => mount(Host) }
 }
 
 describe('PagedList', () => {
-  it('shows a short first page with no loading line and no end line', async () => {
+  it('shows a loading line until a short first page comes, then neither it nor the end line', async () => {
     const { paging, gate, mountIt } = listOf(3, 15)
     const w = mountIt()
     gate.held = true
     const load = paging.loadNext()
     await nextTick()
     expect(w.text()).toContain('加载中 ...')
+    expect(w.findComponent(EmptyView).exists()).toBe(false)
     gate.release()
     await load
     await flushPromises()
@@ -59,13 +53,18 @@ describe('PagedList', () => {
     expect(w.text()).toContain('---已经到底啦！---')
   })
 
-  it('reloads without a loading line', async () => {
+  it('reloads without a loading line while the entries stay shown', async () => {
     const { paging, gate, fetch, mountIt } = listOf(25, 20)
     const w = mountIt()
+    await paging.loadNext()
+    await flushPromises()
+    const shown = w.findAll('.item').length
+    expect(shown).toBeGreaterThan(0)
     gate.held = true
-    const reload = paging.reload({ quiet: true })
+    const reload = paging.reload()
     await nextTick()
-    expect(fetch).toHaveBeenCalledWith(1)
+    expect(fetch).toHaveBeenLastCalledWith(1)
+    expect(w.findAll('.item')).toHaveLength(shown)
     expect(w.text()).not.toContain('加载中 ...')
     gate.release()
     await reload
@@ -85,12 +84,16 @@ describe('PagedList', () => {
     expect(w.findAll('.item')).toHaveLength(5)
   })
 
-  it("shows the list's empty view on an empty first page", async () => {
+  it("shows the list's empty view on an empty first page, or the screen's own", async () => {
     const { paging, mountIt } = listOf(0, 15)
     const w = mountIt()
     await paging.loadNext()
     await flushPromises()
     expect(w.findComponent(EmptyView).text()).toContain('暂无任何消息')
     expect(w.text()).not.toContain('---已经到底啦！---')
+
+    const own = mount(PagedList, { props: { paging }, slots: { empty: '<p class="own">没有项目</p>' } })
+    expect(own.find('.own').exists()).toBe(true)
+    expect(own.findComponent(EmptyView).exists()).toBe(false)
   })
 })

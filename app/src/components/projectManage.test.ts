@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ProjectManage from './projectManage.vue'
-import { CONTEXT_KEY } from '../nav/inject'
+import { CONTEXT_KEY } from '../core/inject'
 import { createTestContext } from '../testing/context'
 
 const VERIFY_FIRST = '您的认证还未完成,务必完成实名认证再操作'
@@ -69,7 +69,10 @@ describe('projectManage', () => {
     await w.find('.project-card__main').trigger('click')
     for (const label of ['申请列表', '工人列表', '工资设置']) {
       vi.advanceTimersByTime(400)
-      await w.findAll('button').find((b) => b.text() === label)!.trigger('click')
+      await w
+        .findAll('button')
+        .find((b) => b.text() === label)!
+        .trigger('click')
     }
     expect(navigations.map((n) => n.url)).toEqual([
       '/pages/project/projectDetail?project_id=9',
@@ -77,7 +80,10 @@ describe('projectManage', () => {
       '/pages/worker/workersJoined?status=1&project_id=9',
       '/pages/project/salarySetting?status=1&project_id=9',
     ])
-    await w.findAll('button').find((b) => b.text() === '完工设置')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '完工设置')!
+      .trigger('click')
     expect(w.emitted('fatherEarlyEnd')).toEqual([[9, '城南安置房二期主体工程', '2026-03-01']])
   })
 

@@ -44,7 +44,11 @@ function client(session?: string, base = baseUrl) {
 }
 const reply = (status: number, body: unknown) => (answer = { status, body: JSON.stringify(body) })
 /** settles a pending result as ['resolved', value] or ['rejected', value] */
-const outcome = (p: Promise<unknown>) => p.then((v) => ['resolved', v] as const, (e) => ['rejected', e] as const)
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    (v) => ['resolved', v] as const,
+    (e) => ['rejected', e] as const,
+  )
 
 describe('ApiClient requests', () => {
   it('has the defaults record', () => {

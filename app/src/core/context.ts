@@ -41,7 +41,5 @@ export function createAppContext(platform: Platform, config: AppConfig, nav: Nav
 export function launch(ctx: AppContext): void {
   ctx.user.initUser()
   if (!ctx.user.loginStatus) return
-  ctx.api
-    .post('/appapi/users/user_last_time', { token: ctx.config.ApiToken, uid: ctx.user.FuserInfo.uid })
-    .catch(() => {})
+  ctx.api.post('/appapi/users/user_last_time', { token: ctx.config.ApiToken, uid: ctx.user.FuserInfo.uid }).catch(() => {})
 }

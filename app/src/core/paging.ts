@@ -1,114 +1,143 @@
 import { reactive } from 'vue'
 
-export interface PagingState {
-  /** the last page received (0: none yet) */
-  page: number
-  /** entries received since page 1 */
-  count: number
-  /** a page came with fewer entries than the page size: nothing follows */
-  finished: boolean
-  /** a page is on its way */
-  loading: boolean
-  /** the last page failed; asking again retries it */
-  error: boolean
-  /** page 1 brought no entry */
-  empty: boolean
-  /** the current load was started without the list's own loading line */
-  quiet: boolean
-  /** a pull-down refresh is running */
-  refreshing: boolean
+/**
+ * idle: more may follow (or nothing asked yet); loading: a page is on its way;
+ * done: the last page came; error: the last request failed, asking again retries it
+ */
+export type PagingStatus = 'idle' | 'loading' | 'done' | 'error'
+
+/** a page's entries, with the number of entries over all pages where the reply tells it */
+export interface PageResult<T> {
+  entries: T[]
+  total?: number
 }
 
 export interface PagingOptions<T> {
   pageSize: number
   /** asks the back end for a page: its entries, or null (or a rejection) when it failed */
-  fetch: (page: number) => Promise<T[] | null | undefined>
-  /** page 1 replaces the screen's list, later pages are appended */
-  apply: (page: number, entries: T[]) => void
+  fetch: (page: number) => Promise<T[] | PageResult<T> | null | undefined>
   /** the end-of-list line shows only from this many entries */
   endThreshold?: number
+  /** a pull-down within this many ms of the last one starts nothing */
+  refreshGap?: number
+  /** runs with each pull-down refresh, beside page 1 (a badge, a summary) */
+  onRefresh?: () => void
+}
+
+interface PagingState<T> {
+  status: PagingStatus
+  /** the entries received since page 1 */
+  items: T[]
+  /** the last page received (0: none yet) */
+  page: number
+  /** the page on its way (0: none) */
+  asking: number
+  /** the last page as the first reply told it, when it did */
+  lastPage: number | null
 }
 
 /**
- * The paging state of one list, owned by the screen's controller. The list view only binds
- * `state` and calls `loadNext` when it nears its end and `refresh` when pulled down.
+ * One paged list, owned by the screen's controller: its entries and its one status. The list
+ * view (PagedList.vue) binds it, calls `loadNext` near the end and `refresh` when pulled down.
  */
 export class Paging<T = unknown> {
-  readonly state: PagingState = reactive({
-    page: 0, count: 0, finished: false, loading: false, error: false, empty: false, quiet: false, refreshing: false,
-  })
+  readonly state: PagingState<T>
   readonly pageSize: number
   readonly endThreshold: number
   // a reload makes replies still on their way for an older start stale
   private generation = 0
+  private lastPull = -Infinity
 
   constructor(private readonly options: PagingOptions<T>) {
     this.pageSize = options.pageSize
     this.endThreshold = options.endThreshold ?? 10
+    this.state = reactive({ status: 'idle', items: [], page: 0, asking: 0, lastPage: null }) as PagingState<T>
+  }
+
+  get items(): T[] {
+    return this.state.items
+  }
+
+  get status(): PagingStatus {
+    return this.state.status
+  }
+
+  /** page 1 came and brought no entry: the list's empty view */
+  get empty(): boolean {
+    return this.state.status === 'done' && this.state.items.length === 0
   }
 
   /** the end-of-list line */
   get showEnd(): boolean {
-    const s = this.state
-    return s.finished && !s.empty && s.count >= this.endThreshold
+    const n = this.state.items.length
+    return this.state.status === 'done' && n > 0 && n >= this.endThreshold
+  }
+
+  /** page 1 is on its way again while the earlier entries stay shown: no loading line of its own */
+  get quiet(): boolean {
+    return this.state.asking === 1 && this.state.items.length > 0
   }
 
   /** the next page, unless one is on its way, the last one came, or the last request failed */
   loadNext(): Promise<void> {
-    const s = this.state
-    if (s.loading || s.finished || s.error) return Promise.resolve()
-    return this.load(s.page + 1, this.generation, false)
+    if (this.state.status !== 'idle') return Promise.resolve()
+    return this.load(this.state.page + 1, this.generation)
   }
 
   /** asks again for the page that failed */
   retry(): Promise<void> {
-    this.state.error = false
+    if (this.state.status === 'error') this.state.status = 'idle'
     return this.loadNext()
   }
 
-  /** starts again from page 1; replies for the earlier start are dropped */
-  reload(options: { quiet?: boolean } = {}): Promise<void> {
-    const s = this.state
+  /** starts again from page 1; the entries stay until it comes, replies for the earlier start are dropped */
+  reload(): Promise<void> {
     this.generation++
-    s.page = 0
-    s.finished = false
-    s.error = false
-    s.loading = false
-    return this.load(1, this.generation, options.quiet ?? false)
+    this.state.page = 0
+    return this.load(1, this.generation)
   }
 
-  /** pull-down: page 1 again, the pull header showing its own indicator meanwhile */
+  /** pull-down: page 1 again, with the screen's own extra step */
   refresh(): Promise<void> {
-    this.state.refreshing = true
-    return this.reload({ quiet: true })
+    const now = Date.now()
+    if (now - this.lastPull < (this.options.refreshGap ?? 0)) return Promise.resolve()
+    this.lastPull = now
+    this.options.onRefresh?.()
+    return this.reload()
   }
 
-  hideEmpty(): void {
-    this.state.empty = false
-  }
-
-  private async load(page: number, generation: number, quiet: boolean): Promise<void> {
+  private async load(page: number, generation: number): Promise<void> {
     const s = this.state
-    s.loading = true
-    s.quiet = quiet
-    let entries: T[] | null | undefined
+    s.status = 'loading'
+    s.asking = page
+    let reply: T[] | PageResult<T> | null | undefined
     try {
-      entries = await this.options.fetch(page)
+      reply = await this.options.fetch(page)
     } catch {
-      entries = null
+      reply = null
     }
     if (generation !== this.generation) return
-    s.loading = false
-    s.quiet = false
-    s.refreshing = false
-    if (!Array.isArray(entries)) {
-      s.error = true
+    s.asking = 0
+    const result = Array.isArray(reply) ? { entries: reply } : reply
+    if (!result || !Array.isArray(result.entries)) {
+      s.status = 'error'
       return
     }
-    this.options.apply(page, entries)
+    const { entries, total } = result
+    if (page === 1) {
+      s.items = entries
+      s.lastPage = total === undefined ? null : lastPageOf(total, this.pageSize)
+    } else {
+      s.items.push(...entries)
+    }
     s.page = page
-    s.count = page === 1 ? entries.length : s.count + entries.length
-    s.finished = entries.length < this.pageSize
-    s.empty = page === 1 && entries.length === 0
+    const finished = s.lastPage === null ? entries.length < this.pageSize : page >= s.lastPage
+    s.status = finished ? 'done' : 'idle'
   }
+}
+
+/** the page count for `total` entries: 0 for none, or for a total that is no number */
+function lastPageOf(total: number, pageSize: number): number {
+  const n = Number(total)
+  return Number.isFinite(n) && n > 0 ? Math.ceil(n / pageSize) : 0
 }

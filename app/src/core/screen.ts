@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { AppConfig } from '../config'
-import type { Platform, UiPort } from '../platform/types'
-import type { ApiClient } from './api'
+import type { Platform, ToastIcon, UiPort } from '../platform/types'
+import { rejectionMessage, type ApiClient, type ApiReply } from './api'
 import type { EventBus, EventHandler } from './events'
 import type { NavigateTo, NavigatorApi, NavTo } from './navigation'
+import { isOk, replyMessage, textOf } from './reply'
 import type { UserStore } from './user'
-import type { Msg, Throttle } from './utils'
+import { isRecord, type Msg, type Throttle } from './utils'
 
 export type Query = Record<string, string>
 
@@ -29,18 +30,52 @@ export interface ScreenState {
   isLoading: boolean
 }
 
+/** How a form goes to the back end; see `Screen.submit`. */
+export interface SubmitOptions {
+  /** the first problem of the form, shown instead of sending it */
+  check?: () => string | undefined
+  /** sends the form: an `api` call, whose rejection means the client has already said why */
+  send: () => Promise<unknown>
+  /** the loading overlay while the form is on its way */
+  overlay?: boolean
+  /** a loading toast while the form is on its way, in place of the overlay */
+  loadingToast?: string
+  /** whether a reply is a success (default: `code` 1) */
+  accept?: (reply: ApiReply) => boolean
+  /** runs first on success, before the toast */
+  succeeded?: (reply: ApiReply) => void
+  /** the success toast: a fixed text, or one read from the reply */
+  success: string | ((reply: ApiReply) => string)
+  /** shown for a refusal without a message of its own, and for a failed send */
+  failure: string
+  /** the refusal toast's icon (default none) */
+  failureIcon?: ToastIcon
+  /** runs on a refusal, before its toast */
+  refused?: (reply: ApiReply | undefined) => void
+  /** what a failed send shows, in place of the failure text */
+  rejected?: (rejection: unknown) => void
+  /** the step after success (back, switch tab, open), `delay` ms after the toast */
+  then?: () => void
+  delay?: number
+}
+
+export const AFTER_SUCCESS_DELAY = 1500
+
 /**
- * A screen's controller: its state record, lifecycle hooks and actions. No DOM, no components,
- * so it runs in a plain test.
+ * A screen's controller: its state record, lifecycle hooks and actions, and the request kit every
+ * screen uses (`ask`, `isOk`, `replyMessage`, `text`, `submit`). No DOM, no components, so it
+ * runs in a plain test.
  */
-export class Screen<S extends object = {}> {
-  state: S & ScreenState
+export class Screen {
+  state: ScreenState
   /** the title bar's text when the screen sets its own (null: the screen table's title) */
   readonly bar = reactive({ title: null as string | null })
+  /** the screen's form: `busy` while it is on its way, `done` once it succeeded (its button stays inert) */
+  readonly submission = reactive({ busy: false, done: false })
   private disposers: (() => void)[] = []
 
   constructor(readonly ctx: AppContext) {
-    this.state = reactive({ isLoading: false }) as S & ScreenState
+    this.state = reactive({ isLoading: false })
   }
 
   /** the screen's state, made reactive, with the shared `isLoading` flag */
@@ -60,9 +95,85 @@ export class Screen<S extends object = {}> {
   }
 
   /** `token` and `uid`, the fields every call for the signed-in user carries */
-  protected standardFields(): { token: string; uid: number | string | undefined } {
+  standardFields(): { token: string; uid: number | string | undefined } {
     return { token: this.ctx.config.ApiToken, uid: this.ctx.user.FuserInfo.uid }
   }
+
+  // ---- the request kit
+
+  /**
+   * Posts `body` (the standard fields unless given) and resolves with the reply, or with nothing
+   * when the call failed (the client has shown its own toast) or the reply is no envelope.
+   */
+  async ask<T = any>(path: string, body: Record<string, unknown> = this.standardFields()): Promise<ApiReply<T> | undefined> {
+    try {
+      const reply = await this.ctx.api.post<unknown>(path, body)
+      return isRecord(reply) ? (reply as ApiReply<T>) : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  isOk(reply: unknown): reply is ApiReply {
+    return isOk(reply)
+  }
+
+  replyMessage(reply: unknown, fallback = ''): string {
+    return replyMessage(reply, fallback)
+  }
+
+  /** a reply field as text ('' for nothing) */
+  text(value: unknown): string {
+    return textOf(value)
+  }
+
+  /**
+   * Sends a form once: a second tap while it is on its way, or after it succeeded, does nothing.
+   * On success the toast, then `then` after the delay; on a refusal its message (or the failure
+   * text); on a failed send the failure text. Resolves true on success.
+   */
+  async submit(options: SubmitOptions): Promise<boolean> {
+    const form = this.submission
+    if (form.busy || form.done) return false
+    const problem = options.check?.()
+    if (problem) {
+      this.msg(problem)
+      return false
+    }
+    const { ui } = this.ctx
+    form.busy = true
+    if (options.overlay) ui.showLoading()
+    else if (options.loadingToast) ui.toast(options.loadingToast, 'loading', 0)
+    let reply: unknown
+    try {
+      reply = await options.send()
+    } catch (rejection) {
+      form.busy = false
+      ui.hideLoading()
+      if (options.rejected) options.rejected(rejection)
+      else {
+        this.ctx.platform.error('form not sent', rejectionMessage(rejection) ?? '')
+        this.msg(options.failure)
+      }
+      return false
+    }
+    form.busy = false
+    if (options.overlay) ui.hideLoading()
+    const envelope = isRecord(reply) ? (reply as ApiReply) : undefined
+    if (!envelope || !(options.accept ?? isOk)(envelope)) {
+      options.refused?.(envelope)
+      ui.toast(replyMessage(reply, options.failure), options.failureIcon ?? 'none')
+      return false
+    }
+    form.done = true
+    options.succeeded?.(envelope)
+    ui.toast(typeof options.success === 'string' ? options.success : options.success(envelope), 'success')
+    const next = options.then
+    if (next) this.later(next, options.delay ?? AFTER_SUCCESS_DELAY)
+    return true
+  }
+
+  // ---- living with the app
 
   /** listens to an app-wide event for as long as the screen lives */
   protected subscribe(name: string, handler: EventHandler): void {
@@ -70,7 +181,7 @@ export class Screen<S extends object = {}> {
   }
 
   /** keeps a timer from outliving the screen */
-  protected later(action: () => void, ms: number): void {
+  later(action: () => void, ms: number): void {
     const id = setTimeout(action, ms)
     this.disposers.push(() => clearTimeout(id))
   }
@@ -93,4 +204,4 @@ export class Screen<S extends object = {}> {
   }
 }
 
-export type ScreenClass = new (ctx: AppContext) => Screen<any>
+export type ScreenClass = new (ctx: AppContext) => Screen

@@ -53,8 +53,13 @@ describe('refreshUnreadBadge', () => {
 
   it('takes the count only from a code 1 reply with a number', async () => {
     const { ctx, fake, state } = setup()
-    fake.answer(COUNT, { reply: { code: 1, message: 'ok', data: 120 } }, { reply: { code: 0, message: 'no', data: 3 } },
-      { reply: { code: 1, message: 'ok', data: 'many' } }, { fail: 'down' })
+    fake.answer(
+      COUNT,
+      { reply: { code: 1, message: 'ok', data: 120 } },
+      { reply: { code: 0, message: 'no', data: 3 } },
+      { reply: { code: 1, message: 'ok', data: 'many' } },
+      { fail: 'down' },
+    )
     await refreshUnreadBadge(ctx, state)
     expect(state.noReadCount).toBe(120)
     for (let i = 0; i < 3; i++) {

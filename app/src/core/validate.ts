@@ -10,11 +10,7 @@ const kinds: Record<string, (text: string) => boolean> = {
   tel: (t) => /^0\d{2,3}-\d{7,8}(-\d{1,4})?$/.test(t),
   card: (t) => /^(\d{15}|\d{18}|\d{17}[Xx])$/.test(t),
   mobileCode: (t) => /^\d{6}$/.test(t),
-  pwd: (t) =>
-    new RegExp(`^${pwdChar}{8,16}$`).test(t) &&
-    !/^\d+$/.test(t) &&
-    !/^[A-Za-z]+$/.test(t) &&
-    !new RegExp(`^[${escapeClass(pwdSymbols)}]+$`).test(t),
+  pwd: (t) => new RegExp(`^${pwdChar}{8,16}$`).test(t) && !/^\d+$/.test(t) && !/^[A-Za-z]+$/.test(t) && !new RegExp(`^[${escapeClass(pwdSymbols)}]+$`).test(t),
   payPwd: (t) => /^\d{6}$/.test(t),
   postal: (t) => /[1-9]\d{5}(?!\d)/.test(t),
   QQ: (t) => /^[1-9]\d{4,9}$/.test(t),
@@ -35,4 +31,9 @@ export function checkStr(text: unknown, kind: string): boolean {
   const test = kinds[kind]
   if (!test) return true
   return test(text == null ? '' : String(text))
+}
+
+/** the text of the first check that fails, in the order given: each check is [passes, text] */
+export function firstProblem(checks: [boolean, string][]): string | undefined {
+  return checks.find(([passes]) => !passes)?.[1]
 }

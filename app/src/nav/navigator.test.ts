@@ -43,7 +43,11 @@ function setup() {
       if (typed) history.onTyped = typed
     },
   } satisfies HistoryAdapter & Record<string, unknown>
-  const nav = new Navigator(() => ctx as AppContext, async (path) => ({ controller: recordingScreen(path.replace('pages/', '')), view: null }), history)
+  const nav = new Navigator(
+    () => ctx as AppContext,
+    async (path) => ({ controller: recordingScreen(path.replace('pages/', '')), view: null }),
+    history,
+  )
   const stack = () => nav.entries.map((e) => e.path.replace('pages/', ''))
   return { nav, history, stack }
 }
@@ -54,7 +58,13 @@ describe('Navigator', () => {
     await nav.switchTab('/pages/index/home')
     await nav.open('/pages/project/projectDetail?project_id=3&status=2')
     expect(stack()).toEqual(['index/home', 'project/projectDetail'])
-    expect(log).toEqual(['index/home load {}', 'index/home show', 'index/home hide', 'project/projectDetail load {"project_id":"3","status":"2"}', 'project/projectDetail show'])
+    expect(log).toEqual([
+      'index/home load {}',
+      'index/home show',
+      'index/home hide',
+      'project/projectDetail load {"project_id":"3","status":"2"}',
+      'project/projectDetail show',
+    ])
     expect(history.calls.at(-1)).toBe('push /pages/project/projectDetail?project_id=3&status=2 1')
     expect(nav.depth).toBe(1)
     expect(nav.currentTab).toBeNull()

@@ -15,7 +15,7 @@ export interface ScreenEntry {
   path: string
   query: Query
   route: RouteDef
-  screen: Screen<any>
+  screen: Screen
   view: unknown
 }
 

@@ -54,7 +54,16 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
 }
+/** What the app's shell draws for the UI port: the loading overlay and an open action sheet. */
+export interface UiSurface {
+  readonly loading: { visible: boolean; title: string }
+  readonly actionSheet: { visible: boolean; items: string[] }
+  /** the shell's answer to the open action sheet: the chosen index, or -1 when dismissed */
+  chooseAction(index: number): void
+}
 export interface UiPort {
+  /** the shell renders this; screens use the calls below */
+  readonly surface: UiSurface
   toast(text: string, icon?: ToastIcon, duration?: number): void
   hideToast(): void
   showLoading(title?: string): void

@@ -33,7 +33,7 @@ export function createTestContext(options: { user?: UserRecord; config?: Partial
 }
 
 /** builds a screen and runs onLoad and onShow, as the navigator does when it opens one */
-export function openScreen<T extends Screen<any>>(Cls: new (ctx: AppContext) => T, ctx: AppContext, query: Query = {}): T {
+export function openScreen<T extends Screen>(Cls: new (ctx: AppContext) => T, ctx: AppContext, query: Query = {}): T {
   const screen = new Cls(ctx)
   screen.onLoad(query)
   screen.onShow()

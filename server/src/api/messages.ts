@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.ts'
 import { route, type Services } from '../http/route.ts'
-import {
-  latestMessages, listMessages, markAllRead, markRead, unreadCount, type MessageFilter,
-} from '../services/messages.ts'
+import { latestMessages, listMessages, markAllRead, markRead, unreadCount, type MessageFilter } from '../services/messages.ts'
 
 const side = { user_type: { type: 'integer' } }
 const filter = { message_type: { type: 'integer', enum: [0, 4, 5] } }
@@ -34,14 +32,8 @@ export function messageRoutes(app: FastifyInstance, s: Services) {
     ({ body, userId }) => (markRead(s.db, userId, body.msg_id) ? ok(null, '已读') : fail('消息不存在')),
   )
 
-  route(
-    app,
-    s,
-    '/appapi/users/message_list_status',
-    { auth: 'user', body: { ...side, ...filter }, required: ['message_type'] },
-    ({ body, userId }) => {
-      markAllRead(s.db, userId, body.message_type as MessageFilter)
-      return ok(null, '已全部标为已读')
-    },
-  )
+  route(app, s, '/appapi/users/message_list_status', { auth: 'user', body: { ...side, ...filter }, required: ['message_type'] }, ({ body, userId }) => {
+    markAllRead(s.db, userId, body.message_type as MessageFilter)
+    return ok(null, '已全部标为已读')
+  })
 }

@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.ts'
 import { route, UNKNOWN_USER, type Services } from '../http/route.ts'
 import { findUser, verificationFlags } from '../services/accounts.ts'
-import {
-  findPersonal, idCardName, insertPersonal, personalProblem, personalRecord, readPersonal, updatePersonal,
-} from '../services/personal.ts'
+import { findPersonal, idCardName, insertPersonal, personalProblem, personalRecord, readPersonal, updatePersonal } from '../services/personal.ts'
 
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' })
 const personalFields = {

@@ -24,7 +24,9 @@ export function openDatabase(file: string): Db {
 export function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = readdirSync(migrationsDir).filter((f) => /^\d+_.*\.sql$/.test(f)).sort()
+  const files = readdirSync(migrationsDir)
+    .filter((f) => /^\d+_.*\.sql$/.test(f))
+    .sort()
   for (const file of files) {
     if (done.has(file)) continue
     const sql = readFileSync(join(migrationsDir, file), 'utf8')

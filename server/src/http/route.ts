@@ -51,16 +51,8 @@ export const BAD_REQUEST = '请求参数有误'
 
 class UploadTooLarge extends Error {}
 
-export function route(
-  app: FastifyInstance,
-  services: Services,
-  path: string,
-  options: RouteOptions,
-  handler: (call: Call) => Reply | Promise<Reply>,
-) {
-  const schema = options.multipart
-    ? undefined
-    : { body: { type: 'object', properties: options.body ?? {}, required: options.required ?? [] } }
+export function route(app: FastifyInstance, services: Services, path: string, options: RouteOptions, handler: (call: Call) => Reply | Promise<Reply>) {
+  const schema = options.multipart ? undefined : { body: { type: 'object', properties: options.body ?? {}, required: options.required ?? [] } }
   // a body that fails its schema is answered here, not by the error handler, so a list endpoint keeps its list
   app.post(path, { schema, attachValidation: true }, async (request) => {
     const empty = options.list ? [] : null

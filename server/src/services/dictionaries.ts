@@ -15,9 +15,7 @@ export function dictionary(db: Db, catCode: string): DictionaryEntry[] | undefin
 
 /** the name of one entry, or undefined when the code is not in the dictionary */
 export function entryName(db: Db, catCode: string, dataVal: number): string | undefined {
-  return db.prepare('SELECT data_name FROM dictionary_entries WHERE cat_code = ? AND data_val = ?').pluck().get(catCode, dataVal) as
-    | string
-    | undefined
+  return db.prepare('SELECT data_name FROM dictionary_entries WHERE cat_code = ? AND data_val = ?').pluck().get(catCode, dataVal) as string | undefined
 }
 
 export const RELATIONS = 'GUANXI_TYPE'

@@ -92,10 +92,7 @@ export function latestMessages(db: Db, userId: number, filter: MessageFilter): M
 }
 
 export function unreadCount(db: Db, userId: number, filter: MessageFilter): number {
-  return db
-    .prepare(`SELECT COUNT(*) FROM messages WHERE user_id = ? AND status = 0 AND ${KIND_MATCH}`)
-    .pluck()
-    .get(userId, filter, filter) as number
+  return db.prepare(`SELECT COUNT(*) FROM messages WHERE user_id = ? AND status = 0 AND ${KIND_MATCH}`).pluck().get(userId, filter, filter) as number
 }
 
 /** false when the user has no such message */
@@ -108,16 +105,16 @@ export function markRead(db: Db, userId: number, messageId: number): boolean {
 
 /** returns how many were unread */
 export function markAllRead(db: Db, userId: number, filter: MessageFilter): number {
-  return db.prepare(`UPDATE messages SET status = 1 WHERE user_id = ? AND status = 0 AND ${KIND_MATCH}`).run(userId, filter, filter)
-    .changes
+  return db.prepare(`UPDATE messages SET status = 1 WHERE user_id = ? AND status = 0 AND ${KIND_MATCH}`).run(userId, filter, filter).changes
 }
 
 /** demo notices: applications to the demo user's projects and invoice reviews, some already read */
 export function seedMessages(s: { db: Db; clock: { now(): Date } }, demoUserId: number): void {
   if (s.db.prepare('SELECT 1 FROM messages WHERE user_id = ?').get(demoUserId)) return
-  const projects = s.db
-    .prepare('SELECT id, project_name FROM projects WHERE user_id = ? ORDER BY id LIMIT 3')
-    .all(demoUserId) as { id: number; project_name: string }[]
+  const projects = s.db.prepare('SELECT id, project_name FROM projects WHERE user_id = ? ORDER BY id LIMIT 3').all(demoUserId) as {
+    id: number
+    project_name: string
+  }[]
   const now = s.clock.now().getTime()
   const hoursAgo = (h: number) => new Date(now - h * 3600_000)
   const workers = ['张建国', '李志强', '王海涛', '刘德明', '陈永福', '杨春生', '赵立军', '黄文斌', '周明亮', '吴国庆', '徐长江', '孙宏伟']
@@ -133,8 +130,12 @@ export function seedMessages(s: { db: Db; clock: { now(): Date } }, demoUserId: 
       read: i % 3 === 2,
     })
   })
-  ;['开票金额 12,000.00 元已审核通过', '开票金额 8,500.00 元审核未通过，请核对发票抬头', '开票金额 30,000.00 元已审核通过，发票已寄出',
-    '开票金额 5,200.00 元已审核通过'].forEach((content, i) => {
+  ;[
+    '开票金额 12,000.00 元已审核通过',
+    '开票金额 8,500.00 元审核未通过，请核对发票抬头',
+    '开票金额 30,000.00 元已审核通过，发票已寄出',
+    '开票金额 5,200.00 元已审核通过',
+  ].forEach((content, i) => {
     notices.push({ kind: 5, title: INVOICE_REVIEW_TITLE, content, createdAt: hoursAgo(1 + i * 11), read: i === 3 })
   })
   s.db.transaction(() => {

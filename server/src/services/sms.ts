@@ -100,9 +100,8 @@ export type CheckResult = { ok: true; codeId: number } | { ok: false; message: s
  * counted at once; the caller uses the code up (`useCode`) once it acts on it.
  */
 export function checkCode(db: Db, mobile: string, code: string, now: Date): CheckResult {
-  const row = db
-    .prepare('SELECT id, code_hash, expires_at, wrong_tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { id: number; code_hash: string; expires_at: string; wrong_tries: number; used_at: string | null } | undefined
+  const row = db.prepare('SELECT id, code_hash, expires_at, wrong_tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
+    { id: number; code_hash: string; expires_at: string; wrong_tries: number; used_at: string | null } | undefined
   if (!row || row.used_at) return { ok: false, message: '请先获取短信验证码' }
   if (new Date(row.expires_at).getTime() <= now.getTime()) return { ok: false, message: '验证码已过期，请重新获取' }
   if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, message: '验证码错误次数过多，请重新获取' }

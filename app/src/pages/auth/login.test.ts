@@ -243,7 +243,10 @@ describe('sign-in by password', () => {
     t.fake.answer(LOGIN, { reply: { code: 1, message: '登录成功', data: USER } })
     await t.screen.password.pwdLogin()
     expect(t.fake.sent(LOGIN)).toEqual([{ user_login: USER.mobile, user_pass: 'anything', login_type: 2, userType: 2, token: TEST_TOKEN }])
-    expect(t.fake.toasts).toEqual([{ text: '登录中...', icon: 'loading' }, { text: '登录成功', icon: 'success' }])
+    expect(t.fake.toasts).toEqual([
+      { text: '登录中...', icon: 'loading' },
+      { text: '登录成功', icon: 'success' },
+    ])
     expect(t.ctx.user.FuserInfo).toEqual(USER)
     vi.advanceTimersByTime(1500)
     expect(t.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/home' }])

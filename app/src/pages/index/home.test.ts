@@ -165,7 +165,16 @@ describe('home: show', () => {
 
   it('refreshes the badge from the message calls', async () => {
     const t = createTestContext({ user: SUBCONTRACTOR })
-    t.fake.answer('/appapi/users/message_list', { reply: { code: 1, message: 'ok', data: [{ id: 1, msgStatus: 1 }, { id: 2, msgStatus: 0 }] } })
+    t.fake.answer('/appapi/users/message_list', {
+      reply: {
+        code: 1,
+        message: 'ok',
+        data: [
+          { id: 1, msgStatus: 1 },
+          { id: 2, msgStatus: 0 },
+        ],
+      },
+    })
     t.fake.answer('/appapi/users/message_count', { reply: { code: 1, message: 'ok', data: 3 } })
     const screen = openScreen(HomeScreen, t.ctx)
     await settle()

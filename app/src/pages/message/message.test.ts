@@ -8,7 +8,13 @@ const STATUS = '/appapi/users/message_status'
 const ALL_READ = '/appapi/users/message_list_status'
 
 const msg = (id: number, over: Record<string, unknown> = {}) => ({
-  id, msgTitle: '有新的工人申请加入项目', msgContent: 'c', createTime: '2026-03-05 08:00', msgStatus: 0, relationId: 12, ...over,
+  id,
+  msgTitle: '有新的工人申请加入项目',
+  msgContent: 'c',
+  createTime: '2026-03-05 08:00',
+  msgStatus: 0,
+  relationId: 12,
+  ...over,
 })
 const page = (from: number, n: number) => ({ reply: { code: 1, message: 'ok', data: Array.from({ length: n }, (_, i) => msg(from + i)) } })
 
@@ -37,18 +43,18 @@ describe('message list', () => {
     await screen.paging.loadNext()
     await screen.paging.loadNext()
     expect(fake.sent(LIST).map((b) => b.page)).toEqual(pages)
-    expect(screen.state.messageList).toHaveLength(n)
-    expect(screen.paging.state.finished).toBe(true)
+    expect(screen.paging.items).toHaveLength(n)
+    expect(screen.paging.status).toBe('done')
     expect(screen.paging.showEnd).toBe(true)
   })
 
   it('appends later pages and replaces the list on a reload', async () => {
     const { screen } = await open(page(1, 15), page(16, 3), page(50, 2))
     await screen.paging.loadNext()
-    expect(screen.state.messageList.map((m) => m.id).slice(-3)).toEqual([16, 17, 18])
+    expect(screen.paging.items.map((m) => m.id).slice(-3)).toEqual([16, 17, 18])
     screen.onShow()
     await settle()
-    expect(screen.state.messageList.map((m) => m.id)).toEqual([50, 51])
+    expect(screen.paging.items.map((m) => m.id)).toEqual([50, 51])
   })
 
   it.each([
@@ -57,17 +63,17 @@ describe('message list', () => {
     ['text', 'none'],
   ])('takes data that is %s as an empty page, whatever the code', async (_name, data) => {
     const { screen } = await open({ reply: { code: 0, message: 'x', data } })
-    expect(screen.state.messageList).toEqual([])
-    expect(screen.paging.state.empty).toBe(true)
+    expect(screen.paging.items).toEqual([])
+    expect(screen.paging.empty).toBe(true)
     expect(screen.state.isLoading).toBe(false)
   })
 
   it('keeps the list and drops the overlay when a request fails', async () => {
     const { screen } = await open(page(1, 15), { fail: 'timeout' })
     await screen.paging.loadNext()
-    expect(screen.state.messageList).toHaveLength(15)
+    expect(screen.paging.items).toHaveLength(15)
     expect(screen.state.isLoading).toBe(false)
-    expect(screen.paging.state.error).toBe(true)
+    expect(screen.paging.status).toBe('error')
   })
 })
 
@@ -79,7 +85,10 @@ describe('kind selector', () => {
     expect(fake.sent(LIST)).toHaveLength(1)
     screen.changeActiveTitle(5)
     await settle()
-    expect(fake.sent(LIST).map((b) => [b.message_type, b.page])).toEqual([[0, 1], [5, 1]])
+    expect(fake.sent(LIST).map((b) => [b.message_type, b.page])).toEqual([
+      [0, 1],
+      [5, 1],
+    ])
     expect(screen.state.isActiveTitle).toBe(5)
   })
 })

@@ -1,4 +1,3 @@
-import type { ApiReply } from '../../core/api'
 import { Paging } from '../../core/paging'
 import { Screen } from '../../core/screen'
 import { SUBCONTRACTOR_SIDE } from '../../core/unreadBadge'
@@ -14,40 +13,30 @@ export interface MessageRecord {
 }
 
 export const MESSAGE_KINDS = [
-  { value: 0, text: '全部消息' },
-  { value: 4, text: '项目申请' },
-  { value: 5, text: '发票审核' },
+  { value: 0, label: '全部消息' },
+  { value: 4, label: '项目申请' },
+  { value: 5, label: '发票审核' },
 ] as const
 
 export const INVOICE_REVIEW_TITLE = '您申请的发票有新的审核结果'
-const UP_OPTION = { auto: true, firstPage: 1, size: 15, noMoreSize: 10, empty: 'message' } as const
-// status bar + title bar + the kind selector and the list heading above the list
-const HEADER_HEIGHT = 44 + 96
+export const PAGE_SIZE = 15
+/** the end-of-list line shows from this many messages */
+const END_LINE_FROM = 10
 
+/** The subcontractor's notices, by kind, paged; opening one marks it read and leads to where it is acted on. */
 export default class MessageScreen extends Screen {
   readonly paging = new Paging<MessageRecord>({
-    pageSize: UP_OPTION.size,
-    endThreshold: UP_OPTION.noMoreSize,
+    pageSize: PAGE_SIZE,
+    endThreshold: END_LINE_FROM,
     fetch: (page) => this.getMessageList(page),
-    apply: (page, entries) => {
-      if (page === 1) this.state.messageList = []
-      this.state.messageList.push(...entries)
-    },
   })
 
   state = this.reactiveState({
+    /** the selected kind: a `message_type` of MESSAGE_KINDS */
     isActiveTitle: 0 as number,
-    messageList: [] as MessageRecord[],
-    upOption: { ...UP_OPTION },
-    bodyHeight: 0,
   })
 
   private closed = false
-
-  onLoad(): void {
-    const device = this.ctx.platform.device.info()
-    this.state.bodyHeight = Math.max(0, device.windowHeight - device.statusBarHeight - HEADER_HEIGHT)
-  }
 
   onShow(): void {
     this.refreshList()
@@ -57,28 +46,19 @@ export default class MessageScreen extends Screen {
     this.closed = true
   }
 
-  /** page 1 again, without the list's own loading line */
+  /** page 1 again; the messages shown stay until it comes */
   refreshList(): void {
     if (this.closed) return
-    void this.paging.reload({ quiet: true })
+    void this.paging.reload()
   }
 
   /** one page of the selected kind; null when the request failed, so the page can be asked again */
   async getMessageList(page: number): Promise<MessageRecord[] | null> {
     this.state.isLoading = true
-    try {
-      const reply = await this.ctx.api.post<ApiReply>('/appapi/users/message_list', {
-        ...this.standardFields(),
-        user_type: SUBCONTRACTOR_SIDE,
-        message_type: this.state.isActiveTitle,
-        page,
-      })
-      return asList<MessageRecord>(isRecord(reply) ? reply.data : undefined).filter(isRecord)
-    } catch {
-      return null
-    } finally {
-      this.state.isLoading = false
-    }
+    const reply = await this.ask('/appapi/users/message_list', this.kindFields({ page }))
+    this.state.isLoading = false
+    // whatever the code, data that is no list is an empty page
+    return reply ? asList<MessageRecord>(reply.data).filter(isRecord) : null
   }
 
   changeActiveTitle(kind: number): void {
@@ -89,14 +69,9 @@ export default class MessageScreen extends Screen {
 
   /** marks the message read and, without waiting, opens the screen where it is acted on */
   goto(msgTitle: string, id: number, relationId: number | string | null): void {
-    this.ctx.api
-      .post<ApiReply>('/appapi/users/message_status', { ...this.standardFields(), user_type: SUBCONTRACTOR_SIDE, msg_id: id })
-      .then(
-        (reply) => {
-          if (isRecord(reply) && reply.code === 1) this.refreshList()
-        },
-        () => console.warn('marking a message read failed'),
-      )
+    void this.ask('/appapi/users/message_status', { ...this.standardFields(), user_type: SUBCONTRACTOR_SIDE, msg_id: id }).then((reply) => {
+      if (this.isOk(reply)) this.refreshList()
+    })
     if (msgTitle === INVOICE_REVIEW_TITLE) {
       void this.ctx.nav.switchTab('/pages/index/invoiceList')
       return
@@ -109,19 +84,16 @@ export default class MessageScreen extends Screen {
 
   async setAllRead(): Promise<void> {
     this.state.isLoading = true
-    try {
-      const reply = await this.ctx.api.post<ApiReply>('/appapi/users/message_list_status', {
-        ...this.standardFields(),
-        user_type: SUBCONTRACTOR_SIDE,
-        message_type: this.state.isActiveTitle,
-      })
-      if (!isRecord(reply)) return
-      if (typeof reply.message === 'string' && reply.message) this.msg(reply.message)
-      if (reply.code === 1) this.refreshList()
-    } catch {
-      // the client has shown its own toast
-    } finally {
-      this.state.isLoading = false
-    }
+    const reply = await this.ask('/appapi/users/message_list_status', this.kindFields())
+    this.state.isLoading = false
+    if (!reply) return
+    const message = this.replyMessage(reply)
+    if (message) this.msg(message)
+    if (this.isOk(reply)) this.refreshList()
+  }
+
+  /** the standard fields with the subcontractor side and the selected kind */
+  private kindFields(extra: Record<string, unknown> = {}) {
+    return { ...this.standardFields(), user_type: SUBCONTRACTOR_SIDE, message_type: this.state.isActiveTitle, ...extra }
   }
 }

@@ -29,7 +29,9 @@ async function open(personal: unknown = { code: 0, message: '未填写个人信�
   const t = createTestContext({ user: { uid: 7, userType: 2, mobile: OWN_MOBILE, session: 'sess' } })
   t.fake.answer('/appapi/information/system_data', { reply: { code: 1, message: 'ok', data: RELATIONS } })
   t.fake.answer('/appapi/users/get_userinfo', { reply: { code: 1, message: 'ok', data: { mobile: OWN_MOBILE, headsmall: 'http://img/a.png' } } })
-  t.fake.answer('/appapi/users/package_user_card_info', { reply: { code: 1, message: 'ok', data: { ture_name: '王小明', sex: 1, birthday: '1990年01月02日' } } })
+  t.fake.answer('/appapi/users/package_user_card_info', {
+    reply: { code: 1, message: 'ok', data: { ture_name: '王小明', sex: 1, birthday: '1990年01月02日' } },
+  })
   t.fake.answer('/appapi/users/get_subpackage_user_personal', { reply: personal })
   const screen = openScreen(PersonalInfoScreen, t.ctx)
   await settle()

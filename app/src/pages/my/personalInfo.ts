@@ -63,9 +63,7 @@ export default class PersonalInfoScreen extends Screen {
   async getRelationList() {
     const reply = await this.load('/appapi/information/system_data', { token: this.ctx.config.ApiToken, cat_code: 'GUANXI_TYPE' })
     if (reply?.code === 1) {
-      this.state.relationList = asList<unknown>(reply.data).filter(
-        (e): e is DictionaryEntry => isRecord(e) && typeof e.dataName === 'string',
-      )
+      this.state.relationList = asList<unknown>(reply.data).filter((e): e is DictionaryEntry => isRecord(e) && typeof e.dataName === 'string')
     }
   }
 

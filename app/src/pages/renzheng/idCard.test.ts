@@ -6,7 +6,14 @@ import IdCardScreen from './idCard'
 import IdCardView from './idCard.vue'
 
 const NONE = { reply: { code: 0, message: '未实名认证', data: null } }
-const RECORD = { ture_name: '林晓岚', sex: 2, birthday: '1990年03月07日', user_num: '11010519900307128X', user_card_justurl: '/uploads/idcards/a.png', user_card_backurl: '/uploads/idcards/b.png' }
+const RECORD = {
+  ture_name: '林晓岚',
+  sex: 2,
+  birthday: '1990年03月07日',
+  user_num: '11010519900307128X',
+  user_card_justurl: '/uploads/idcards/a.png',
+  user_card_backurl: '/uploads/idcards/b.png',
+}
 const FRONT = { data: { name: '林晓岚', gender: '女', birthday: '19900307', idNumber: '11010519900307128X', address: '某地' }, imgbase64: 'RlJPTlQ=' }
 const BACK = { data: { issueAuthority: '某公安局', signDate: '2018.05.20', expiryDate: '2038.05.20' }, imgbase64: 'QkFDSw==' }
 
@@ -114,7 +121,10 @@ describe('ID card: submission', () => {
     expect(t.fake.uploads).toHaveLength(1)
     expect(t.fake.uploads[0]).toMatchObject({
       path: '/appapi/users/package_user_card',
-      files: [{ name: 'user_card_justurl', uri: front }, { name: 'user_card_backurl', uri: back }],
+      files: [
+        { name: 'user_card_justurl', uri: front },
+        { name: 'user_card_backurl', uri: back },
+      ],
       formData: { uid: 9, token: expect.any(String), ture_name: '林晓岚', sex: 2, birthday: '1990年03月07日', user_num: '11010519900307128X' },
     })
     expect(t.fake.lastToast()).toEqual({ text: '提交成功', icon: 'success' })

@@ -1,6 +1,6 @@
-import { rejectionMessage, type ApiReply } from '../../core/api'
 import { Screen } from '../../core/screen'
 import { isRecord } from '../../core/utils'
+import { firstProblem } from '../../core/validate'
 import type { RecognizerResult } from '../../platform/types'
 
 type LicenceField = 'license_name' | 'license_type' | 'tureName' | 'establish_time'
@@ -13,8 +13,6 @@ const RECOGNISED: [string, LicenceField][] = [
   ['单位名称', 'license_name'],
 ]
 
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
-
 /** Files the business licence from a recognised photo; once filed it is shown read-only. */
 export default class LicenseScreen extends Screen {
   state = this.reactiveState({
@@ -26,8 +24,6 @@ export default class LicenseScreen extends Screen {
     license_type: '',
     tureName: '',
     establish_time: '',
-    saving: false,
-    saved: false,
   })
 
   /** the local photo this screen wrote, released when a new one replaces it */
@@ -46,14 +42,9 @@ export default class LicenseScreen extends Screen {
   }
 
   async getLicense() {
-    let reply: ApiReply
-    try {
-      reply = await this.ctx.api.post<ApiReply>('/appapi/users/get_license', this.standardFields())
-    } catch {
-      return
-    }
-    if (!isRecord(reply)) return
-    if (reply.code !== 1) {
+    const reply = await this.ask('/appapi/users/get_license')
+    if (!reply) return
+    if (!this.isOk(reply)) {
       this.state.isLicense = false
       return
     }
@@ -61,11 +52,11 @@ export default class LicenseScreen extends Screen {
     if (!isRecord(r)) return
     this.releasePhoto()
     const s = this.state
-    s.license_picurl = text(r.license_picurl)
-    s.license_name = text(r.license_name)
-    s.license_type = text(r.license_type)
-    s.tureName = text(r.tureName)
-    s.establish_time = text(r.establish_time)
+    s.license_picurl = this.text(r.license_picurl)
+    s.license_name = this.text(r.license_name)
+    s.license_type = this.text(r.license_type)
+    s.tureName = this.text(r.tureName)
+    s.establish_time = this.text(r.establish_time)
     s.isLicense = true
   }
 
@@ -81,47 +72,34 @@ export default class LicenseScreen extends Screen {
     this.ctx.platform.recognizer.CustomOrder({ order: 123 }, (result) => void this.recognised(result))
   }
 
-  async addLicense() {
+  addLicense(): Promise<boolean> {
     const s = this.state
-    if (s.isLicense === true || s.saving || s.saved) return
-    const checks: [boolean, string][] = [
-      [s.license_picurl !== '', '请上传营业执照正面'],
-      [s.license_name.trim() !== '', '请填写公司名称'],
-      [s.license_type.trim() !== '', '请填写公司类型'],
-      [s.tureName.trim() !== '', '请填写法定代表人'],
-      [s.establish_time.trim() !== '', '请填写公司成立时间'],
-    ]
-    const problem = checks.find(([passes]) => !passes)?.[1]
-    if (problem) return this.msg(problem)
+    if (s.isLicense === true) return Promise.resolve(false)
+    return this.submit({
+      check: () =>
+        firstProblem([
+          [s.license_picurl !== '', '请上传营业执照正面'],
+          [s.license_name.trim() !== '', '请填写公司名称'],
+          [s.license_type.trim() !== '', '请填写公司类型'],
+          [s.tureName.trim() !== '', '请填写法定代表人'],
+          [s.establish_time.trim() !== '', '请填写公司成立时间'],
+        ]),
+      overlay: true,
+      send: () => this.ctx.api.upfile('/appapi/users/add_license', this.form(), s.license_picurl, 'license_picurl'),
+      success: '提交成功',
+      failure: '提交失败',
+      then: () => void this.ctx.nav.back(),
+    })
+  }
 
-    const { token, uid } = this.standardFields()
-    const form = {
-      uid,
-      token,
+  private form() {
+    const s = this.state
+    return {
+      ...this.standardFields(),
       tureName: s.tureName.trim(),
       license_name: s.license_name.trim(),
       license_type: s.license_type.trim(),
       establish_time: s.establish_time.trim(),
-    }
-    const { ui } = this.ctx
-    s.saving = true
-    ui.showLoading()
-    try {
-      const reply = await this.ctx.api.upfile<ApiReply>('/appapi/users/add_license', form, s.license_picurl, 'license_picurl')
-      ui.hideLoading()
-      if (isRecord(reply) && reply.code === 1) {
-        s.saved = true
-        ui.toast('提交成功', 'success')
-        this.later(() => this.ctx.nav.back(), 1500)
-      } else {
-        this.msg((isRecord(reply) && text(reply.message)) || '提交失败')
-      }
-    } catch (err) {
-      ui.hideLoading()
-      this.ctx.platform.error('licence not filed', rejectionMessage(err) ?? '')
-      this.msg('提交失败')
-    } finally {
-      s.saving = false
     }
   }
 
@@ -136,7 +114,7 @@ export default class LicenseScreen extends Screen {
     const words = isRecord(result?.data) ? result.data.words_result : undefined
     if (isRecord(words)) {
       for (const [key, field] of RECOGNISED) {
-        if (key in words) this.state[field] = text(isRecord(words[key]) ? words[key].words : '')
+        if (key in words) this.state[field] = this.text(isRecord(words[key]) ? words[key].words : '')
       }
     }
     const base64 = typeof result?.imgbase64 === 'string' ? result.imgbase64 : ''

@@ -6,13 +6,23 @@ import RenzhengScreen, { maskIdNumber } from './renzheng'
 import RenzhengView from './renzheng.vue'
 
 const USER = { uid: 9, userType: 2, mobile: '13800000000', session: 'sess' }
-const CARD = { ture_name: '林晓岚', sex: 2, birthday: '1990年03月07日', user_num: '11010519900307128X', user_card_justurl: '/uploads/a.png', user_card_backurl: '/uploads/b.png' }
+const CARD = {
+  ture_name: '林晓岚',
+  sex: 2,
+  birthday: '1990年03月07日',
+  user_num: '11010519900307128X',
+  user_card_justurl: '/uploads/a.png',
+  user_card_backurl: '/uploads/b.png',
+}
 const info = (is_auth: boolean) => ({ reply: { code: 1, message: 'ok', data: { uid: 9, is_auth, is_persona: false } } })
 
 async function open(options: { verified: boolean; signedIn?: boolean }) {
   const t = createTestContext({ user: options.signedIn === false ? undefined : USER })
   t.fake.answer('/appapi/users/get_userinfo', info(options.verified))
-  t.fake.answer('/appapi/users/package_user_card_info', options.verified ? { reply: { code: 1, message: 'ok', data: CARD } } : { reply: { code: 0, message: '未实名认证', data: null } })
+  t.fake.answer(
+    '/appapi/users/package_user_card_info',
+    options.verified ? { reply: { code: 1, message: 'ok', data: CARD } } : { reply: { code: 0, message: '未实名认证', data: null } },
+  )
   const screen = openScreen(RenzhengScreen, t.ctx)
   await settle()
   return { ...t, screen }
@@ -38,7 +48,10 @@ describe('verification centre', () => {
     expect(view.text()).toContain('林晓岚')
     expect(view.text()).toContain('110 *********** 128X')
     expect(view.text()).not.toContain('未认证')
-    await view.findAll('button').find((b) => b.text() === '查看详情')!.trigger('click')
+    await view
+      .findAll('button')
+      .find((b) => b.text() === '查看详情')!
+      .trigger('click')
     expect(t.navigations).toEqual([{ kind: 'open', url: '/pages/renzheng/idCard' }])
     expect(t.screen.state.isMask).toBe(false)
     view.unmount()
@@ -48,7 +61,10 @@ describe('verification centre', () => {
     const t = await open({ verified: false })
     const view = mount(RenzhengView, { props: { screen: t.screen } })
     expect(view.text()).toContain('未认证')
-    await view.findAll('button').find((b) => b.text() === '立即认证')!.trigger('click')
+    await view
+      .findAll('button')
+      .find((b) => b.text() === '立即认证')!
+      .trigger('click')
     expect(t.screen.state).toMatchObject({ isMask: true, pathnum: 1 })
     expect(t.navigations).toEqual([])
     t.screen.knowin()

@@ -1,6 +1,4 @@
-import type {
-  DeviceInfo, HttpRequest, HttpResponse, HttpUpload, ModalOptions, Platform, RecognizerResult, ToastIcon, WechatProfile,
-} from '../types'
+import type { DeviceInfo, HttpRequest, HttpResponse, HttpUpload, ModalOptions, Platform, RecognizerResult, ToastIcon, WechatProfile } from '../types'
 
 export interface RecordedRequest {
   url: string
@@ -17,11 +15,7 @@ export interface RecordedUpload {
   header: Record<string, string>
 }
 /** a scripted answer: a reply body (status 200), a full response, or a transport failure */
-export type FakeAnswer =
-  | { reply: unknown }
-  | { status: number; body: unknown }
-  | { fail: string | undefined }
-  | { pending: true }
+export type FakeAnswer = { reply: unknown } | { status: number; body: unknown } | { fail: string | undefined } | { pending: true }
 type Answerer = FakeAnswer | ((data: Record<string, any>) => FakeAnswer)
 
 /**
@@ -82,6 +76,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       removeItem: (k) => void store.delete(k),
     },
     ui: {
+      surface: { loading, actionSheet: { visible: false, items: [] }, chooseAction: () => {} },
       toast: (text, icon = 'none') => void toasts.push({ text, icon }),
       hideToast: () => {},
       showLoading(title = '') {
@@ -100,7 +95,16 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       previewImage: () => {},
     },
     device: {
-      info: () => ({ platform: 'android', system: 'Android', windowHeight: 667, windowWidth: 375, statusBarHeight: 20, versionName: '1.1.1', versionCode: 131, ...device }),
+      info: () => ({
+        platform: 'android',
+        system: 'Android',
+        windowHeight: 667,
+        windowWidth: 375,
+        statusBarHeight: 20,
+        versionName: '1.1.1',
+        versionCode: 131,
+        ...device,
+      }),
     },
     media: {
       chooseImage: async () => (pickedImages.length ? pickedImages.shift()! : null),

@@ -1,29 +1,39 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
+import { reactive } from 'vue'
+import type { UiPort, UiSurface } from '../types'
 
 // dialogs and the image viewer load when first used, keeping them out of the first screen's code
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
 const loadImagePreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
-import { reactive } from 'vue'
-import type { UiPort } from '../types'
-
-/** the loading overlay is drawn by the shell, apart from toasts, so hiding it never hides a toast */
-export const loadingOverlay = reactive({ visible: false, title: '' })
-/** an action sheet asked for by a screen; the shell renders it */
-export const actionSheetRequest = reactive({ items: [] as string[], visible: false, resolve: null as ((i: number) => void) | null })
 
 export function createWebUi(): UiPort {
+  // the loading overlay is drawn by the shell, apart from toasts, so hiding it never hides a toast
+  const loading = reactive({ visible: false, title: '' })
+  const actionSheet = reactive({ visible: false, items: [] as string[] })
+  let answer: ((index: number) => void) | null = null
+  const surface: UiSurface = {
+    loading,
+    actionSheet,
+    chooseAction(index) {
+      const resolve = answer
+      answer = null
+      actionSheet.visible = false
+      resolve?.(index)
+    },
+  }
   return {
+    surface,
     toast(text, icon = 'none', duration = 1500) {
       if (icon === 'loading') showLoadingToast({ message: text, forbidClick: true, duration })
       else showToast({ message: text, type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success', duration, wordBreak: 'break-word' })
     },
     hideToast: () => closeToast(),
     showLoading(title = '') {
-      loadingOverlay.title = title
-      loadingOverlay.visible = true
+      loading.title = title
+      loading.visible = true
     },
     hideLoading() {
-      loadingOverlay.visible = false
+      loading.visible = false
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#4170ff' }
@@ -37,8 +47,11 @@ export function createWebUi(): UiPort {
     },
     actionSheet(items) {
       return new Promise((resolve) => {
-        actionSheetRequest.resolve?.(-1)
-        Object.assign(actionSheetRequest, { items, visible: true, resolve })
+        // a sheet still open is dismissed by the new one
+        surface.chooseAction(-1)
+        answer = resolve
+        actionSheet.items = items
+        actionSheet.visible = true
       })
     },
     previewImage(urls, start = 0) {

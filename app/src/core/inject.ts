@@ -1,7 +1,8 @@
 import type { InjectionKey } from 'vue'
-import type { AppContext } from '../core/screen'
+import type { ScreenEntry } from '../nav/navigator'
+import type { AppContext } from './screen'
 
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('app-context')
 
-import type { ScreenEntry } from './navigator'
+/** the screen entry a frame renders, for the stand-in view of screens not built yet */
 export const ENTRY_KEY: InjectionKey<ScreenEntry> = Symbol('screen-entry')
