@@ -9,8 +9,7 @@ const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** the lines of a wage card; amounts are shown as sent */
 export function wageCardLines(kind: WageListKind, p: ProjectRecord) {
-  const period =
-    kind === 2 ? constructionLine(p) : '施工时间：' + text(p.construction_start) + '至' + text(p.construction_end)
+  const period = kind === 2 ? constructionLine(p) : '施工时间：' + text(p.construction_start) + '至' + text(p.construction_end)
   const nearEnd = p.status_name === '项目已超时' || p.status_name === '即将竣工'
   const state = kind === 2 ? '已完工' : nearEnd ? '即将完工' : text(p.status_name)
   const taxLabel = Number(p.is_taxation) === 0 ? '共代缴纳个税:' : '共承担缴纳个税:'

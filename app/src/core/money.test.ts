@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  daysInMonth,
-  formatAmount,
-  monthlyTaxCents,
-  payFigures,
-  roundToCents,
-  specialDeductions,
-  taxOnWire,
-  type FieldValue,
-  type PayInputs,
-} from './money'
+import { daysInMonth, formatAmount, monthlyTaxCents, payFigures, roundToCents, specialDeductions, taxOnWire, type FieldValue, type PayInputs } from './money'
 
 const base: PayInputs = {
   monthWageCents: 0,
@@ -56,11 +46,7 @@ const cases: [string, Partial<PayInputs>, Expected][] = [
     { monthWageCents: 600000, daysWorked: 20, otherDeduction: 4000 },
     { payable: '0', tax: 0, net: '0', fields: [20, '', '4000.00'] },
   ],
-  [
-    'subcontractor bears the tax',
-    { monthWageCents: 2000000, subcontractorBearsTax: true },
-    { payable: '20000', tax: '1590.00', net: '20000' },
-  ],
+  ['subcontractor bears the tax', { monthWageCents: 2000000, subcontractorBearsTax: true }, { payable: '20000', tax: '1590.00', net: '20000' }],
   ['days above the month', { monthWageCents: 600000, daysWorked: '40' }, { payable: '6000', tax: '30.00', net: '5970', fields: [30, '', ''] }],
   ['no days worked', { monthWageCents: 600000, daysWorked: '0' }, { payable: '0', tax: 0, net: '0', fields: [0, '', ''] }],
   ['negative days', { monthWageCents: 600000, daysWorked: -3 }, { payable: '0', tax: 0, net: '0', fields: [0, '', ''] }],
@@ -71,11 +57,7 @@ const cases: [string, Partial<PayInputs>, Expected][] = [
   ],
   ['exactly 5000 carries no tax', { monthWageCents: 500000 }, { payable: '5000', tax: 0, net: '5000' }],
   ['5000.01 is taxed 0.00', { monthWageCents: 500001 }, { payable: '5000.01', tax: '0.00', net: '5000.01' }],
-  [
-    'special deductions larger than the excess',
-    { monthWageCents: 600000, specialFillingCents: 150000 },
-    { payable: '6000', tax: 0, net: '6000' },
-  ],
+  ['special deductions larger than the excess', { monthWageCents: 600000, specialFillingCents: 150000 }, { payable: '6000', tax: 0, net: '6000' }],
   [
     'special deductions not applied',
     { monthWageCents: 600000, specialFillingCents: 150000, applySpecial: false },
@@ -88,11 +70,7 @@ const cases: [string, Partial<PayInputs>, Expected][] = [
     { monthWageCents: 300000, otherAddition: '-50', otherDeduction: '-20' },
     { payable: '3000', tax: 0, net: '3000', fields: ['', 0, 0] },
   ],
-  [
-    'net wage exact to the cent',
-    { monthWageCents: 599955, otherAddition: '0.1' },
-    { payable: '5999.65', tax: '29.99', net: '5969.66' },
-  ],
+  ['net wage exact to the cent', { monthWageCents: 599955, otherAddition: '0.1' }, { payable: '5999.65', tax: '29.99', net: '5969.66' }],
 ]
 
 describe('payment figures', () => {

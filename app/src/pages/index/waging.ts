@@ -8,6 +8,7 @@ import { Verification } from '../../core/verification'
 
 export const PAGE_SIZE = 15
 export const LIST_PATH = '/appapi/project/project_list'
+export const REFRESH_GAP = 1000
 
 // fixed parts of the layout, in px: the title bar with the list switch, and the tab bar
 const HEADER = 88
@@ -61,6 +62,8 @@ export default class WagingScreen extends Screen {
   private projectPaging(kind: WageListKind) {
     return new Paging<ProjectRecord>({
       pageSize: PAGE_SIZE,
+      // a second pull-down while the first is being answered starts nothing
+      refreshGap: REFRESH_GAP,
       fetch: (page) => this.fetchPage(kind, page),
       onRefresh: () => {
         this.getMessageList()

@@ -143,8 +143,8 @@ export default class WageManageScreen extends Screen {
     s.workers = data ? (asList<unknown>(data.worker_list).filter(isRecord) as unknown as WorkerWageRow[]) : []
     if (!withTotals) return
     const totals = data && isRecord(data.wage_payment_info) ? data.wage_payment_info : undefined
-    s.payment_sum = totals ? (totals.payment_sum as Total) ?? 0 : 0
-    s.income_sum = totals ? (totals.income_sum as Total) ?? 0 : 0
+    s.payment_sum = totals ? ((totals.payment_sum as Total) ?? 0) : 0
+    s.income_sum = totals ? ((totals.income_sum as Total) ?? 0) : 0
   }
 
   private busy(delta: number) {
