@@ -28,7 +28,7 @@ export async function insertKey(db: Db, row: IdempotencyKeysTable): Promise<void
   await db.insertInto('idempotency_keys').values(row).execute()
 }
 
-/** forgets keys made before `before` (ISO time) */
-export async function deleteKeysBefore(db: Db, before: string): Promise<void> {
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', before).execute()
+/** forgets the user's keys made before `before` (ISO time) */
+export async function deleteKeysBefore(db: Db, userId: number, before: string): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('created_at', '<', before).execute()
 }

@@ -44,7 +44,7 @@ export function payOnce<T>(db: Db, request: OnceRequest, pay: (trx: Db) => Promi
     if (!request.key) return pay(trx)
     const hash = bodyHash(request.body)
     const expired = new Date(request.now.getTime() - KEY_LIFETIME_MS).toISOString()
-    await deleteKeysBefore(trx, expired)
+    await deleteKeysBefore(trx, request.userId, expired)
     const kept = await findKey(trx, request.userId, request.key)
     if (kept) {
       if (kept.route !== request.route || kept.body_hash !== hash) return { code: 0, message: KEY_REUSED, data: null as T }
