@@ -25,7 +25,8 @@ const cards: (SampleCard & { width: number; height: number; html: string })[] = 
     file: 'id-front.png',
     width: 856,
     height: 540,
-    data: { ...person, nation: undefined },
+    // the front's recognised fields leave the nation out
+    data: { name: person.name, gender: person.gender, birthday: person.birthday, idNumber: person.idNumber, address: person.address },
     html: idFront(),
   },
   {

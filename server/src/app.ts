@@ -3,12 +3,13 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from './db/index.ts'
+import type { Db } from './db/database.ts'
 import type { Settings } from './settings.ts'
 import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
 import { fail } from './http/envelope.ts'
-import type { Services } from './http/route.ts'
+import { validatorCompiler } from './http/validation.ts'
+import type { Services } from './services/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { FileStore } from './services/files.ts'
 
@@ -19,13 +20,15 @@ export interface BuildOptions {
   logger?: boolean
 }
 
-/** The whole server; tests build it on an in-memory database and call it with inject. */
+/** The whole server on a migrated database; tests build it on an in-memory one and call it with inject. */
 export async function buildApp({ db, settings, clock = systemClock, logger = false }: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
   // per-request lines stay below the level: the console shows warnings, errors and the dev SMS outbox
   const app = Fastify({ logger: logger ? { level: 'warn' } : false, bodyLimit: 1024 * 1024 })
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const services: Services = { db, settings, clock, files: new FileStore(uploadsDir), log: app.log }
+  // every body is read against its TypeBox schema the same way (http/validation.ts)
+  app.setValidatorCompiler(validatorCompiler)
 
   app.setErrorHandler((err: { validation?: unknown; statusCode?: number }, request, reply) => {
     if (err.validation) return reply.status(200).send(fail('请求参数有误'))
@@ -36,7 +39,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: '接口不存在' }))
 
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024 } })
-  registerApi(app, services)
+  await registerApi(app, services)
   registerPages(app, services)
 
   // the client's settings, from the server's own

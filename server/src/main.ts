@@ -1,14 +1,16 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app.ts'
-import { openDatabase } from './db/index.ts'
+import { openDatabase } from './db/database.ts'
+import { migrate } from './db/migrate.ts'
+import { seedDemo } from './seed/index.ts'
 import { loadSettings } from './settings.ts'
-import { seedDemo } from './services/demo.ts'
 import { outboxFile } from './services/sms.ts'
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
-const db = openDatabase(settings.databaseFile)
-const { app, services } = await buildApp({ db, settings, logger: true })
+const database = openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
+await migrate(database.db)
+const { app, services } = await buildApp({ db: database.db, settings, logger: true })
 const seeded = settings.seedDemo ? await seedDemo(services) : false
 
 const address = await app.listen({ port: settings.port, host: settings.host })
@@ -18,7 +20,7 @@ const password = settings.demoPassword === loadSettings({}).demoPassword ? `pass
 console.log(`
   Quilvane分包端 is running.
     open:           ${shown}/
-    database:       ${settings.databaseFile}${seeded ? ' (demo data created)' : ''}
+    database:       ${database.engine === 'postgres' ? 'PostgreSQL ' : ''}${database.shown}${seeded ? ' (demo data created)' : ''}
     demo account:   ${settings.demoMobile}  (${password}, or sign in with an SMS code)
     SMS codes:      printed here and appended to ${outboxFile(settings)}
 `)
@@ -26,7 +28,7 @@ console.log(`
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, async () => {
     await app.close()
-    db.close()
+    await database.close()
     process.exit(0)
   })
 }

@@ -7,10 +7,12 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export interface Settings {
   port: number
   host: string
-  /** the SQLite file and the uploads live here */
+  /** the SQLite file (unless DATABASE_URL names another) and the uploads live here */
   dataDir: string
-  /** ':memory:' in tests */
-  databaseFile: string
+  /** a SQLite file path (':memory:' in tests), or postgres://user:password@host:port/database */
+  databaseUrl: string
+  /** PostgreSQL connections each process keeps */
+  databasePoolSize: number
   /** the access token every call carries as `token` */
   apiToken: string
   /** the back end's address as the client should use it; empty: the address the client was loaded from */
@@ -44,7 +46,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(env.PORT || 3000),
     host: env.HOST || '127.0.0.1',
     dataDir,
-    databaseFile: env.DATABASE_FILE || resolve(dataDir, 'quilvane.sqlite'),
+    databaseUrl: env.DATABASE_URL || env.DATABASE_FILE || resolve(dataDir, 'quilvane.sqlite'),
+    databasePoolSize: Number(env.DATABASE_POOL_SIZE || 10),
     apiToken: env.API_TOKEN || '7d2f9a41c0e84b6f93a5d1e07c6b2f48',
     baseUrl: (env.BASE_URL || '').replace(/\/+$/, ''),
     webSiteUrl: (env.WEB_SITE_URL || '').replace(/\/+$/, ''),
@@ -67,5 +70,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 /** settings for tests: an in-memory database under a throw-away data folder */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), databaseFile: ':memory:', seedDemo: false, ...overrides }
+  return { ...loadSettings({}), databaseUrl: ':memory:', seedDemo: false, ...overrides }
 }

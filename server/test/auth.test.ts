@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { findUserByMobile } from '../src/services/accounts.ts'
+import { findUserByMobile, setPasswordHash, setWechat } from '../src/db/users.ts'
 import { hashPassword } from '../src/services/passwords.ts'
 import { outboxFile } from '../src/services/sms.ts'
 import { build, fakeClock, type TestServer } from './helper.ts'
@@ -53,7 +53,7 @@ describe('send_message', () => {
     expect(res.json).toEqual({ code: 1, message: '验证码已发送', data: null })
     expect(JSON.stringify(res.json)).not.toContain(line.code)
     expect(consoleLines).toEqual([`SMS to ${MOBILE}: ${line.code}`])
-    const stored = t.db.prepare('SELECT code_hash FROM sms_codes').pluck().all() as string[]
+    const stored = (await t.db.selectFrom('sms_codes').select('code_hash').execute()).map((r) => r.code_hash)
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)
     expect(stored[0]).not.toContain(line.code)
@@ -137,9 +137,9 @@ describe('send_message', () => {
 describe('sign-in by SMS code', () => {
   it('creates a subcontractor account for a new number and issues a session that works for it only', async () => {
     t = await build()
-    const other = t.signedIn()
+    const other = await t.signedIn()
     const res = await codeLogin(await sendCode())
-    const user = findUserByMobile(t.db, MOBILE)!
+    const user = (await findUserByMobile(t.db, MOBILE))!
     expect(res.json).toEqual({ code: 1, message: '登录成功', data: { uid: user.id, userType: 2, mobile: MOBILE, session: expect.any(String) } })
     expect(user.user_type).toBe(2)
     const session = res.json.data.session
@@ -151,10 +151,10 @@ describe('sign-in by SMS code', () => {
 
   it('signs an existing number in to its own account', async () => {
     t = await build()
-    const me = t.signedIn(MOBILE)
+    const me = await t.signedIn(MOBILE)
     const res = await codeLogin(await sendCode())
     expect(res.json.data.uid).toBe(me.uid)
-    expect(t.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+    expect(await t.db.selectFrom('users').select('id').execute()).toHaveLength(1)
   })
 
   it.each([
@@ -164,9 +164,9 @@ describe('sign-in by SMS code', () => {
     ['a long text from a share link', false, 'x'.repeat(200)],
   ])('keeps inviteeId as the inviter when it names %s', async (_, kept, given) => {
     t = await build()
-    const inviter = t.signedIn()
+    const inviter = await t.signedIn()
     await codeLogin(await sendCode(), { inviteeId: given === 'inviter' ? String(inviter.uid) : given })
-    expect(findUserByMobile(t.db, MOBILE)!.inviter_id).toBe(kept ? inviter.uid : null)
+    expect((await findUserByMobile(t.db, MOBILE))!.inviter_id).toBe(kept ? inviter.uid : null)
   })
 
   it('uses a code once', async () => {
@@ -189,7 +189,7 @@ describe('sign-in by SMS code', () => {
     const code = await sendCode()
     for (let i = 0; i < 5; i++) expect((await codeLogin(wrong(code))).json).toEqual({ code: 0, message: '验证码错误', data: null })
     expect((await codeLogin(code)).json).toEqual({ code: 0, message: '验证码错误次数过多，请重新获取', data: null })
-    expect(findUserByMobile(t.db, MOBILE)).toBeUndefined()
+    expect(await findUserByMobile(t.db, MOBILE)).toBeUndefined()
   })
 
   it('accepts the right code after four wrong tries', async () => {
@@ -222,9 +222,9 @@ describe('sign-in by password', () => {
 
   it('signs in with the right password and answers alike for a wrong one, none set and an unknown number', async () => {
     t = await build()
-    t.signedIn(MOBILE)
-    t.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(await hashPassword('Right@123'), MOBILE)
-    t.signedIn('13911113333')
+    const me = await t.signedIn(MOBILE)
+    await setPasswordHash(t.db, me.uid, await hashPassword('Right@123'))
+    await t.signedIn('13911113333')
     const right = await passwordLogin(MOBILE, 'Right@123')
     expect(right.json).toMatchObject({ code: 1, message: '登录成功', data: { mobile: MOBILE, userType: 2, session: expect.any(String) } })
     const refusals = [
@@ -237,8 +237,8 @@ describe('sign-in by password', () => {
 
   it('never writes the password or the session to the console', async () => {
     t = await build()
-    t.signedIn(MOBILE)
-    t.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(await hashPassword('Right@123'), MOBILE)
+    const me = await t.signedIn(MOBILE)
+    await setPasswordHash(t.db, me.uid, await hashPassword('Right@123'))
     const res = await passwordLogin(MOBILE, 'Right@123')
     expect(consoleLines.join('\n')).not.toContain('Right@123')
     expect(consoleLines.join('\n')).not.toContain(res.json.data.session)
@@ -255,7 +255,7 @@ describe('WeChat', () => {
     expect((await verif('wx-a')).json).toMatchObject({ code: 0, data: null })
     const res = await bind(await sendCode(), 'wx-a')
     expect(res.json).toMatchObject({ code: 1, message: '登录成功', data: { mobile: MOBILE, session: expect.any(String) } })
-    expect(findUserByMobile(t.db, MOBILE)!.wx_openid).toBe('wx-a')
+    expect((await findUserByMobile(t.db, MOBILE))!.wx_openid).toBe('wx-a')
     const again = await verif('wx-a')
     expect(again.json).toEqual({ code: 1, message: '登录成功', data: { uid: res.json.data.uid, userType: 2, mobile: MOBILE, session: expect.any(String) } })
     expect(again.json.data.session).not.toBe(res.json.data.session)
@@ -263,24 +263,24 @@ describe('WeChat', () => {
 
   it("binds an existing number to that number's account", async () => {
     t = await build()
-    const me = t.signedIn(MOBILE)
+    const me = await t.signedIn(MOBILE)
     const res = await bind(await sendCode(), 'wx-a')
     expect(res.json.data.uid).toBe(me.uid)
-    expect(t.db.prepare('SELECT wx_openid FROM users WHERE id = ?').pluck().get(me.uid)).toBe('wx-a')
+    expect((await findUserByMobile(t.db, MOBILE))!.wx_openid).toBe('wx-a')
   })
 
   it('refuses an identity bound to another account, and a number bound to another identity, leaving the code usable', async () => {
     t = await build()
-    const other = t.signedIn('13911113333')
-    t.db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run('wx-a', other.uid)
+    const other = await t.signedIn('13911113333')
+    await setWechat(t.db, other.uid, 'wx-a')
     const code = await sendCode()
     expect((await bind(code, 'wx-a')).json).toEqual({ code: 0, message: '该微信已绑定其他手机号', data: null })
-    expect(findUserByMobile(t.db, MOBILE)).toBeUndefined()
+    expect(await findUserByMobile(t.db, MOBILE)).toBeUndefined()
     expect((await bind(code, 'wx-b')).json.code).toBe(1)
 
     const otherCode = await sendCode('13911113333')
     expect((await bind(otherCode, 'wx-c', '13911113333')).json).toEqual({ code: 0, message: '该手机号已绑定其他微信', data: null })
-    expect(t.db.prepare('SELECT wx_openid FROM users WHERE id = ?').pluck().get(other.uid)).toBe('wx-a')
+    expect((await findUserByMobile(t.db, '13911113333'))!.wx_openid).toBe('wx-a')
   })
 
   it('refuses a wrong code and keeps the identity unbound', async () => {
@@ -292,8 +292,8 @@ describe('WeChat', () => {
 
   it('refuses every WeChat sign-in when the demo WeChat is off', async () => {
     t = await build({ settings: { demoWechat: false } })
-    const me = t.signedIn(MOBILE)
-    t.db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run('wx-a', me.uid)
+    const me = await t.signedIn(MOBILE)
+    await setWechat(t.db, me.uid, 'wx-a')
     expect((await verif('wx-a')).json).toEqual({ code: 0, message: '暂不支持微信登录', data: null })
     expect((await bind(await sendCode(), 'wx-a')).json).toMatchObject({ code: 0, message: '暂不支持微信登录' })
   })

@@ -2,10 +2,12 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../src/db/index.ts'
+import { Type } from 'typebox'
+import { afterAll } from 'vitest'
+import { appliedMigrations, migrate } from '../src/db/migrate.ts'
 import { ok } from '../src/http/envelope.ts'
 import { route } from '../src/http/route.ts'
-import { build, fakeClock, TOKEN, type TestServer } from './helper.ts'
+import { build, fakeClock, testDatabase, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
 afterEach(async () => t?.close())
@@ -13,15 +15,15 @@ afterEach(async () => t?.close())
 describe('token and session checks', () => {
   it('refuses a call without the configured token', async () => {
     t = await build()
-    const me = t.signedIn()
+    const me = await t.signedIn()
     const res = await t.post('/appapi/users/get_userinfo', { uid: me.uid, token: 'ffffffffffffffffffffffffffffffff' }, me.session)
     expect(res).toEqual({ status: 200, json: { code: 0, message: '访问令牌无效', data: null } })
   })
 
   it("answers another user's uid exactly as an unknown user", async () => {
     t = await build()
-    const me = t.signedIn()
-    const other = t.signedIn()
+    const me = await t.signedIn()
+    const other = await t.signedIn()
     const withOthersUid = await t.post('/appapi/users/get_userinfo', { uid: other.uid }, me.session)
     const unknownUid = await t.post('/appapi/users/get_userinfo', { uid: 99999 }, me.session)
     expect(withOthersUid.json).toEqual({ code: 0, message: '用户不存在，请重新登录', data: null })
@@ -33,7 +35,7 @@ describe('token and session checks', () => {
     ['a credential nobody was issued', 'made-up-credential'],
   ])('refuses a uid with %s', async (_, session) => {
     t = await build()
-    const me = t.signedIn()
+    const me = await t.signedIn()
     const res = await t.post('/appapi/users/get_userinfo', { uid: me.uid }, session)
     expect(res.json.code).toBe(0)
     expect(res.json.message).toBe('用户不存在，请重新登录')
@@ -41,8 +43,8 @@ describe('token and session checks', () => {
 
   it('stores only a hash of the credential', async () => {
     t = await build()
-    const me = t.signedIn()
-    const stored = t.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(me.uid) as string[]
+    const me = await t.signedIn()
+    const stored = (await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', me.uid).execute()).map((r) => r.token_hash)
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(me.session)
     expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)
@@ -51,22 +53,22 @@ describe('token and session checks', () => {
 
   it('acts for the credential owner on calls that name no uid, and refuses them without one', async () => {
     t = await build()
-    route(t.app, t.services, '/appapi/project/whoami_test', { auth: 'session' }, ({ userId }) => ok({ userId }))
-    const me = t.signedIn()
+    route(t.app, t.services, '/appapi/project/whoami_test', { auth: 'session', data: Type.Object({ userId: Type.Integer() }) }, ({ userId }) => ok({ userId }))
+    const me = await t.signedIn()
     expect((await t.post('/appapi/project/whoami_test', {}, me.session)).json).toEqual({ code: 1, message: '成功', data: { userId: me.uid } })
     expect((await t.post('/appapi/project/whoami_test', {})).json.code).toBe(0)
   })
 
   it('gives list endpoints a list even when refusing', async () => {
     t = await build()
-    route(t.app, t.services, '/appapi/users/list_test', { auth: 'user', list: true }, () => ok([1]))
+    route(t.app, t.services, '/appapi/users/list_test', { auth: 'user', data: Type.Array(Type.Integer()) }, () => ok([1]))
     expect((await t.post('/appapi/users/list_test', { uid: 1 })).json).toEqual({ code: 0, message: '用户不存在，请重新登录', data: [] })
   })
 
   it('answers a body that fails its schema with the envelope', async () => {
     t = await build()
-    route(t.app, t.services, '/appapi/users/schema_test', { auth: 'token', body: { n: { type: 'integer' } }, required: ['n'] }, () => ok(null))
-    route(t.app, t.services, '/appapi/users/schema_list_test', { auth: 'token', list: true, body: { n: { type: 'integer' } }, required: ['n'] }, () => ok([1]))
+    route(t.app, t.services, '/appapi/users/schema_test', { auth: 'token', body: { n: Type.Integer() }, data: Type.Null() }, () => ok(null))
+    route(t.app, t.services, '/appapi/users/schema_list_test', { auth: 'token', body: { n: Type.Integer() }, data: Type.Array(Type.Integer()) }, () => ok([1]))
     expect((await t.post('/appapi/users/schema_test', {})).json).toEqual({ code: 0, message: '请求参数有误', data: null })
     expect((await t.post('/appapi/users/schema_list_test', { n: 'x' })).json).toEqual({ code: 0, message: '请求参数有误', data: [] })
   })
@@ -87,15 +89,16 @@ describe('version and launch calls', () => {
   it('user_last_time records the launch', async () => {
     const clock = fakeClock('2026-12-23T08:30:00Z')
     t = await build({ clock })
-    const me = t.signedIn()
+    const me = await t.signedIn()
     expect((await t.post('/appapi/users/user_last_time', { uid: me.uid }, me.session)).json.code).toBe(1)
-    expect(t.db.prepare('SELECT last_seen_at FROM users WHERE id = ?').pluck().get(me.uid)).toBe('2026-12-23T08:30:00.000Z')
+    const row = await t.db.selectFrom('users').select('last_seen_at').where('id', '=', me.uid).executeTakeFirst()
+    expect(row?.last_seen_at).toBe('2026-12-23T08:30:00.000Z')
   })
 
   it('get_userinfo gives the account profile', async () => {
     t = await build()
-    const me = t.signedIn('13811112222')
-    t.db.prepare('UPDATE users SET balance_cents = 123456, invoiceable_cents = 5001 WHERE id = ?').run(me.uid)
+    const me = await t.signedIn('13811112222')
+    await t.db.updateTable('users').set({ balance_cents: 123456, invoiceable_cents: 5001 }).where('id', '=', me.uid).execute()
     const res = await t.post('/appapi/users/get_userinfo', { uid: me.uid }, me.session)
     expect(res.json).toEqual({
       code: 1,
@@ -137,12 +140,12 @@ describe('what the server serves besides the API', () => {
 })
 
 describe('migrations', () => {
-  it('run once: a second run changes nothing', () => {
-    const db = openDatabase(':memory:')
-    const before = db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()
-    migrate(db)
-    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(before)
-    expect(before[0]).toBe('001_accounts.sql')
-    db.close()
+  it('run once: a second run changes nothing', async () => {
+    const database = await testDatabase()
+    afterAll(() => database.close())
+    const before = await appliedMigrations(database.db)
+    expect(await migrate(database.db)).toEqual([])
+    expect(await appliedMigrations(database.db)).toEqual(before)
+    expect(before[0]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{4}-accounts$/)
   })
 })

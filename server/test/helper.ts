@@ -1,21 +1,50 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inject } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { openDatabase, type Db } from '../src/db/index.ts'
-import type { Services } from '../src/http/route.ts'
-import { createUser } from '../src/services/accounts.ts'
+import { createDatabase, dropDatabase } from '../src/db/admin.ts'
+import { openDatabase, type Database, type Db, type Engine } from '../src/db/database.ts'
+import { migrate } from '../src/db/migrate.ts'
+import { insertUser } from '../src/db/users.ts'
 import type { Clock } from '../src/services/clock.ts'
+import type { Services } from '../src/services/index.ts'
 import { createSession } from '../src/services/sessions.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
+import { TEMPLATE } from './postgres-setup.ts'
 
 export const TOKEN = testSettings().apiToken
+
+/** the engine this run of the suite is on */
+export const ENGINE: Engine = inject('postgresUrl') ? 'postgres' : 'sqlite'
 
 /** a clock the test moves by hand */
 export function fakeClock(start = '2026-12-23T09:00:00'): Clock & { advance(ms: number): void; set(iso: string): void } {
   let t = new Date(start).getTime()
   return { now: () => new Date(t), advance: (ms) => void (t += ms), set: (iso) => void (t = new Date(iso).getTime()) }
+}
+
+let databases = 0
+
+/** A new, migrated database of its own: SQLite in memory, or a copy of the migrated template on the test cluster. */
+export async function testDatabase(): Promise<Database> {
+  const serverUrl = inject('postgresUrl')
+  if (!serverUrl) {
+    const database = openDatabase(':memory:')
+    await migrate(database.db)
+    return database
+  }
+  const name = `test_${process.pid}_${++databases}`
+  const database = openDatabase(await createDatabase(serverUrl, name, TEMPLATE), { poolSize: 4 })
+  await migrate(database.db)
+  return {
+    ...database,
+    async close() {
+      await database.close()
+      await dropDatabase(serverUrl, name)
+    },
+  }
 }
 
 export interface TestServer {
@@ -24,7 +53,7 @@ export interface TestServer {
   services: Services
   settings: Settings
   /** a new subcontractor account with a session credential */
-  signedIn(mobile?: string): { uid: number; session: string; mobile: string }
+  signedIn(mobile?: string): Promise<{ uid: number; session: string; mobile: string }>
   /** POST a JSON body with the token filled in; `session` becomes the Bearer header */
   post(path: string, body?: Record<string, unknown>, session?: string): Promise<{ status: number; json: any }>
   close(): Promise<void>
@@ -32,19 +61,19 @@ export interface TestServer {
 
 let nextMobile = 13900000000
 
-/** The server on an in-memory database with its own data folder. */
+/** The server on a database of its own with its own data folder. */
 export async function build(options: { clock?: Clock; settings?: Partial<Settings> } = {}): Promise<TestServer> {
   const settings = testSettings({ dataDir: mkdtempSync(join(tmpdir(), 'quilvane-test-')), ...options.settings })
-  const db = openDatabase(':memory:')
-  const { app, services } = await buildApp({ db, settings, clock: options.clock })
+  const database = await testDatabase()
+  const { app, services } = await buildApp({ db: database.db, settings, clock: options.clock })
   return {
     app,
-    db,
+    db: database.db,
     services,
     settings,
-    signedIn(mobile = String(nextMobile++)) {
-      const user = createUser(db, { mobile }, services.clock.now())
-      return { uid: user.id, session: createSession(db, user.id), mobile }
+    async signedIn(mobile = String(nextMobile++)) {
+      const user = await insertUser(database.db, { mobile }, services.clock.now())
+      return { uid: user.id, session: await createSession(database.db, user.id), mobile }
     },
     async post(path, body = {}, session) {
       const res = await app.inject({
@@ -57,7 +86,8 @@ export async function build(options: { clock?: Clock; settings?: Partial<Setting
     },
     async close() {
       await app.close()
-      db.close()
+      await database.close()
+      rmSync(settings.dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { seedDemo } from '../src/services/demo.ts'
+import { insertIdCard } from '../src/db/id-cards.ts'
+import { seedDemo } from '../src/seed/index.ts'
 import { build, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
@@ -11,17 +12,19 @@ const OWN_NAME = '王小明'
 
 /** an ID card on file for the user */
 function giveIdCard(uid: number, name = OWN_NAME) {
-  t.db
-    .prepare(
-      `INSERT INTO id_cards (user_id, ture_name, sex, birthday, user_num, user_card_justurl, user_card_backurl, created_at)
-       VALUES (?, ?, 1, '1990年01月02日', '11010519900102123X', '/uploads/id/a.png', '/uploads/id/b.png', '2026-01-01')`,
-    )
-    .run(uid, name)
+  return insertIdCard(
+    t.db,
+    { userId: uid, ture_name: name, sex: 1, birthday: '1990年01月02日', user_num: '11010519900102123X', front: '/uploads/id/a.png', back: '/uploads/id/b.png' },
+    new Date('2026-01-01'),
+  )
 }
 
+const personalOf = (uid: number) => t.db.selectFrom('personal_records').selectAll().where('user_id', '=', uid).executeTakeFirstOrThrow()
+const countOf = async (table: 'personal_records' | 'licences') => (await t.db.selectFrom(table).select('id').execute()).length
+
 async function verifiedUser() {
-  const me = t.signedIn()
-  giveIdCard(me.uid)
+  const me = await t.signedIn()
+  await giveIdCard(me.uid)
   return me
 }
 
@@ -105,7 +108,7 @@ describe('personal record', () => {
 
     const created = await t.post('/appapi/users/subpackage_users_personal', { uid: me.uid, ...valid }, me.session)
     expect(created.json.code).toBe(1)
-    const row = t.db.prepare('SELECT * FROM personal_records WHERE user_id = ?').get(me.uid) as Record<string, unknown>
+    const row = await personalOf(me.uid)
     expect(row).toMatchObject({ ...valid, address: '文三路1号' })
 
     const read = await t.post('/appapi/users/get_subpackage_user_personal', { uid: me.uid }, me.session)
@@ -117,15 +120,15 @@ describe('personal record', () => {
 
     const again = await t.post('/appapi/users/subpackage_users_personal', { uid: me.uid, ...valid }, me.session)
     expect(again.json).toEqual({ code: 0, message: '个人信息已提交', data: null })
-    expect(t.db.prepare('SELECT COUNT(*) FROM personal_records').pluck().get()).toBe(1)
+    expect(await countOf('personal_records')).toBe(1)
   })
 
   it('is refused before the ID card is registered', async () => {
     t = await build()
-    const me = t.signedIn()
+    const me = await t.signedIn()
     const res = await t.post('/appapi/users/subpackage_users_personal', { uid: me.uid, ...valid }, me.session)
     expect(res.json).toMatchObject({ code: 0, message: '请先完成实名认证' })
-    expect(t.db.prepare('SELECT COUNT(*) FROM personal_records').pluck().get()).toBe(0)
+    expect(await countOf('personal_records')).toBe(0)
   })
 
   it.each<[string, (own: string) => Record<string, unknown>, string]>([
@@ -143,7 +146,7 @@ describe('personal record', () => {
     const me = await verifiedUser()
     const res = await t.post('/appapi/users/subpackage_users_personal', { uid: me.uid, ...valid, ...change(me.mobile) }, me.session)
     expect(res.json).toEqual({ code: 0, message, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) FROM personal_records').pluck().get()).toBe(0)
+    expect(await countOf('personal_records')).toBe(0)
   })
 
   it("changes the user's own record only", async () => {
@@ -152,12 +155,12 @@ describe('personal record', () => {
     const other = await verifiedUser()
     await t.post('/appapi/users/subpackage_users_personal', { uid: me.uid, ...valid }, me.session)
     await t.post('/appapi/users/subpackage_users_personal', { uid: other.uid, ...valid }, other.session)
-    const mine = t.db.prepare('SELECT id FROM personal_records WHERE user_id = ?').pluck().get(me.uid) as number
-    const theirs = t.db.prepare('SELECT id FROM personal_records WHERE user_id = ?').pluck().get(other.uid) as number
+    const mine = (await personalOf(me.uid)).id
+    const theirs = (await personalOf(other.uid)).id
 
     const hijack = await t.post('/appapi/users/modify_subpackage_user_personal', { uid: me.uid, ...valid, personal_id: theirs, address: '别处' }, me.session)
     expect(hijack.json).toEqual({ code: 0, message: '个人信息不存在', data: null })
-    expect(t.db.prepare('SELECT address FROM personal_records WHERE id = ?').pluck().get(theirs)).toBe('文三路1号')
+    expect((await personalOf(other.uid)).address).toBe('文三路1号')
 
     const bad = await t.post('/appapi/users/modify_subpackage_user_personal', { uid: me.uid, ...valid, personal_id: mine, urgent_mobile: 'abc' }, me.session)
     expect(bad.json.message).toBe('请正确输入紧急联系人1的联系方式')
@@ -168,7 +171,7 @@ describe('personal record', () => {
       me.session,
     )
     expect(change.json.code).toBe(1)
-    expect(t.db.prepare('SELECT address, relation FROM personal_records WHERE id = ?').get(mine)).toEqual({ address: '新地址', relation: 6 })
+    expect(await personalOf(me.uid)).toMatchObject({ id: mine, address: '新地址', relation: 6 })
     const read = await t.post('/appapi/users/get_subpackage_user_personal', { uid: me.uid }, me.session)
     expect(read.json.data).toMatchObject({ relation: 6, relation_name: '朋友' })
   })
@@ -181,14 +184,14 @@ describe('personal record', () => {
       const res = await t.post(`/appapi/users/${path}`, { uid: other.uid, ...valid }, me.session)
       expect(res.json).toMatchObject({ code: 0, message: '用户不存在，请重新登录' })
     }
-    expect(t.db.prepare('SELECT COUNT(*) FROM personal_records').pluck().get()).toBe(0)
+    expect(await countOf('personal_records')).toBe(0)
   })
 })
 
 describe('business licence', () => {
   it('is filed once with its photo, read back, and never changed', async () => {
     t = await build()
-    const me = t.signedIn()
+    const me = await t.signedIn()
     expect((await t.post('/appapi/users/get_license', { uid: me.uid }, me.session)).json.code).toBe(0)
 
     const filed = await licenceUpload(me.session, me.uid, licenceFields, { data: PNG, name: 'licence.png' })
@@ -202,7 +205,8 @@ describe('business licence', () => {
 
     const again = await licenceUpload(me.session, me.uid, { ...licenceFields, license_name: '别的公司' }, { data: PNG, name: 'b.png' })
     expect(again).toEqual({ status: 200, code: 0, message: '营业执照已提交，不能修改', data: null })
-    expect(t.db.prepare('SELECT license_name FROM licences WHERE user_id = ?').pluck().all(me.uid)).toEqual([licenceFields.license_name])
+    const stored = await t.db.selectFrom('licences').select('license_name').where('user_id', '=', me.uid).execute()
+    expect(stored.map((r) => r.license_name)).toEqual([licenceFields.license_name])
     expect(storedLicencePhotos()).toHaveLength(1)
   })
 
@@ -218,16 +222,17 @@ describe('business licence', () => {
     ['no establishment date', { ...licenceFields, establish_time: '' }, { data: PNG, name: 'a.png' }, '请填写公司成立时间'],
   ])('refuses %s and stores nothing', async (_, fields, file, message) => {
     t = await build()
-    const me = t.signedIn()
+    const me = await t.signedIn()
     expect(await licenceUpload(me.session, me.uid, fields, file)).toEqual({ status: 200, code: 0, message, data: null })
-    expect(t.db.prepare('SELECT COUNT(*) FROM licences').pluck().get()).toBe(0)
+    expect(await countOf('licences')).toBe(0)
     expect(storedLicencePhotos()).toEqual([])
   })
 
   it('removes the saved photo when the record cannot be written', async () => {
     t = await build()
-    const me = t.signedIn()
-    t.db.exec("CREATE TRIGGER refuse_licence BEFORE INSERT ON licences BEGIN SELECT RAISE(ABORT, 'disk trouble'); END")
+    const me = await t.signedIn()
+    // the insert fails for a reason other than a conflict
+    await t.db.schema.dropTable('licences').execute()
     const res = await licenceUpload(me.session, me.uid, licenceFields, { data: PNG, name: 'a.png' })
     expect(res.status).toBe(500)
     expect(storedLicencePhotos()).toEqual([])
@@ -238,7 +243,7 @@ describe('demo data', () => {
   it('gives the demo account a personal record', async () => {
     t = await build()
     await seedDemo(t.services)
-    const demo = t.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(t.settings.demoMobile) as number
-    expect(t.db.prepare('SELECT relation, relation2 FROM personal_records WHERE user_id = ?').get(demo)).toEqual({ relation: 2, relation2: 1 })
+    const demo = await t.db.selectFrom('users').select('id').where('mobile', '=', t.settings.demoMobile).executeTakeFirstOrThrow()
+    expect(await personalOf(demo.id)).toMatchObject({ relation: 2, relation2: 1 })
   })
 })

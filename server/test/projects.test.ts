@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { seedDemo } from '../src/services/demo.ts'
-import { insertProject, type NewProject } from '../src/services/projects.ts'
+import { insertProject, type NewProject } from '../src/db/projects.ts'
+import { seedDemo } from '../src/seed/index.ts'
 import { createSession } from '../src/services/sessions.ts'
 import { build, fakeClock, type TestServer } from './helper.ts'
 
@@ -25,12 +25,12 @@ const list = (me: { uid: number; session: string }, status: number, page?: numbe
 describe('project_list2', () => {
   it('lists each filter with the status codes and names of the day', async () => {
     const me = await start()
-    add(me.uid, { project_name: '未开工', construction_start: '2027-01-10' })
-    add(me.uid, { project_name: '施工中', construction_end: '2027-01-23' })
-    add(me.uid, { project_name: '即将竣工', construction_end: '2027-01-22' })
-    add(me.uid, { project_name: '今天到期', construction_end: TODAY })
-    add(me.uid, { project_name: '超时', construction_end: '2026-12-22' })
-    add(me.uid, { project_name: '完工', construction_over: '2026-11-30', completed: true, construction_end: '2026-12-01' })
+    await add(me.uid, { project_name: '未开工', construction_start: '2027-01-10' })
+    await add(me.uid, { project_name: '施工中', construction_end: '2027-01-23' })
+    await add(me.uid, { project_name: '即将竣工', construction_end: '2027-01-22' })
+    await add(me.uid, { project_name: '今天到期', construction_end: TODAY })
+    await add(me.uid, { project_name: '超时', construction_end: '2026-12-22' })
+    await add(me.uid, { project_name: '完工', construction_over: '2026-11-30', completed: true, construction_end: '2026-12-01' })
 
     const names = (reply: any) => reply.data.project_list.map((p: any) => [p.project_name, p.status, p.status_name])
     const ongoing = await list(me, 1)
@@ -63,7 +63,7 @@ describe('project_list2', () => {
 
   it('pages by 15 and counts every match', async () => {
     const me = await start()
-    for (let i = 1; i <= 16; i++) add(me.uid, { project_name: `项目${i}` })
+    for (let i = 1; i <= 16; i++) await add(me.uid, { project_name: `项目${i}` })
     const first = await list(me, 1)
     const second = await list(me, 1, 2)
     expect(first.data.project_count).toBe(16)
@@ -75,9 +75,9 @@ describe('project_list2', () => {
 
   it('shows only the caller’s own projects and answers code 0 when none is near completion', async () => {
     const me = await start()
-    const other = t.signedIn()
-    add(other.uid, { project_name: '别人的', construction_end: TODAY })
-    add(me.uid, { project_name: '我的' })
+    const other = await t.signedIn()
+    await add(other.uid, { project_name: '别人的', construction_end: TODAY })
+    await add(me.uid, { project_name: '我的' })
     expect((await list(me, 1)).data.project_list.map((p: any) => p.project_name)).toEqual(['我的'])
     const near = await list(me, 3)
     expect(near.code).toBe(0)
@@ -88,7 +88,7 @@ describe('project_list2', () => {
 
   it('refuses a bad filter, and another session’s uid', async () => {
     const me = await start()
-    const other = t.signedIn()
+    const other = await t.signedIn()
     expect((await list(me, 4)).code).toBe(0)
     const r = await t.post('/appapi/project/project_list2', { uid: other.uid, status: 1 }, me.session)
     expect(r.json.code).toBe(0)
@@ -98,14 +98,14 @@ describe('project_list2', () => {
 describe('project_over', () => {
   const over = (me: { uid: number; session: string }, project_id: number, over_time: string) =>
     t.post('/appapi/project/project_over', { uid: me.uid, project_id, over_time }, me.session).then((r) => r.json)
-  const row = (id: number) => t.db.prepare('SELECT status, construction_over FROM projects WHERE id = ?').get(id)
+  const row = (id: number) => t.db.selectFrom('projects').select(['status', 'construction_over']).where('id', '=', id).executeTakeFirst()
 
   it('records the actual completion date of an own project', async () => {
     const me = await start()
-    const id = add(me.uid, { project_name: '主体工程', construction_start: '2026-06-01' })
+    const id = await add(me.uid, { project_name: '主体工程', construction_start: '2026-06-01' })
     const reply = await over(me, id, '2026-12-20')
     expect(reply.code).toBe(1)
-    expect(row(id)).toEqual({ status: 2, construction_over: '2026-12-20' })
+    expect(await row(id)).toEqual({ status: 2, construction_over: '2026-12-20' })
     expect((await list(me, 2)).data.project_list[0]).toMatchObject({ project_id: id, status: 2, construction_over: '2026-12-20' })
     expect((await list(me, 1)).data.project_count).toBe(0)
   })
@@ -117,28 +117,28 @@ describe('project_over', () => {
     ['not in YYYY-MM-DD', '2026/12/01'],
   ])('refuses a date %s and leaves the project as it was', async (_case, date) => {
     const me = await start()
-    const id = add(me.uid, { project_name: '主体工程', construction_start: '2026-06-01' })
+    const id = await add(me.uid, { project_name: '主体工程', construction_start: '2026-06-01' })
     const reply = await over(me, id, date)
     expect(reply.code).toBe(0)
     expect(reply.message).not.toBe('')
-    expect(row(id)).toEqual({ status: 0, construction_over: '' })
+    expect(await row(id)).toEqual({ status: 0, construction_over: '' })
   })
 
   it('accepts the start day and today as limits', async () => {
     const me = await start()
-    const a = add(me.uid, { project_name: 'A', construction_start: '2026-06-01' })
-    const b = add(me.uid, { project_name: 'B', construction_start: '2026-06-01' })
+    const a = await add(me.uid, { project_name: 'A', construction_start: '2026-06-01' })
+    const b = await add(me.uid, { project_name: 'B', construction_start: '2026-06-01' })
     expect((await over(me, a, '2026-06-01')).code).toBe(1)
     expect((await over(me, b, TODAY)).code).toBe(1)
   })
 
   it('treats another user’s project as missing', async () => {
     const me = await start()
-    const other = t.signedIn()
-    const id = add(other.uid, { project_name: '别人的' })
+    const other = await t.signedIn()
+    const id = await add(other.uid, { project_name: '别人的' })
     const reply = await over(me, id, '2026-12-01')
     expect(reply).toMatchObject({ code: 0, message: '项目不存在' })
-    expect(row(id)).toEqual({ status: 0, construction_over: '' })
+    expect(await row(id)).toEqual({ status: 0, construction_over: '' })
   })
 })
 
@@ -146,8 +146,8 @@ describe('demo projects', () => {
   it('give the demo account more than a page of ongoing projects, near and overdue ones and completed ones', async () => {
     await start()
     await seedDemo(t.services)
-    const demo = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(t.settings.demoMobile) as { id: number }
-    const me = { uid: demo.id, session: createSession(t.db, demo.id) }
+    const demo = await t.db.selectFrom('users').select('id').where('mobile', '=', t.settings.demoMobile).executeTakeFirstOrThrow()
+    const me = { uid: demo.id, session: await createSession(t.db, demo.id) }
     const ongoing = await list(me, 1)
     expect(ongoing.data.project_count).toBeGreaterThan(15)
     const near = (await list(me, 3)).data.project_list.map((p: any) => p.status_name)

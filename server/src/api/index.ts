@@ -1,24 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../http/route.ts'
-import { authRoutes } from './auth.ts'
-import { informationRoutes } from './information.ts'
-import { messageRoutes } from './messages.ts'
-import { personalRoutes } from './personal.ts'
-import { recognizerRoutes } from './recognizer.ts'
-import { projectRoutes } from './project.ts'
-import { treatRoutes } from './treat.ts'
-import { userRoutes } from './users.ts'
-import { verificationRoutes } from './verification.ts'
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { Services } from '../services/index.ts'
 
-/** every endpoint group; a new group adds its line here */
-export function registerApi(app: FastifyInstance, s: Services) {
-  treatRoutes(app, s)
-  authRoutes(app, s)
-  userRoutes(app, s)
-  verificationRoutes(app, s)
-  recognizerRoutes(app, s)
-  personalRoutes(app, s)
-  informationRoutes(app, s)
-  projectRoutes(app, s)
-  messageRoutes(app, s)
+const apiDir = dirname(fileURLToPath(import.meta.url))
+
+/** Every endpoint group: each api/<topic>.ts but this one default-exports a function that adds its routes. */
+export async function registerApi(app: FastifyInstance, s: Services): Promise<void> {
+  const topics = readdirSync(apiDir)
+    .filter((f) => /^[a-z0-9-]+\.[jt]s$/.test(f) && !/^index\./.test(f))
+    .sort()
+  for (const topic of topics) {
+    const module = (await import(pathToFileURL(join(apiDir, topic)).href)) as { default?: (app: FastifyInstance, s: Services) => void }
+    if (typeof module.default !== 'function') throw new Error(`api/${topic} has no default export that adds its routes`)
+    module.default(app, s)
+  }
 }

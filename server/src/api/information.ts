@@ -1,12 +1,21 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { dictionaryEntries } from '../db/dictionary.ts'
 import { fail, ok } from '../http/envelope.ts'
-import { route, type Services } from '../http/route.ts'
-import { dictionary } from '../services/dictionaries.ts'
+import { route } from '../http/route.ts'
+import type { Services } from '../services/index.ts'
 
-export function informationRoutes(app: FastifyInstance, s: Services) {
-  route(app, s, '/appapi/information/system_data', { auth: 'token', list: true }, ({ body }) => {
-    // read by hand: a body that fails a schema would answer without a list
-    const entries = typeof body.cat_code === 'string' ? dictionary(s.db, body.cat_code) : undefined
-    return entries ? ok(entries) : fail('字典不存在', [])
-  })
+const Entry = Type.Object({ dataName: Type.String(), dataVal: Type.Integer() })
+
+export default function informationRoutes(app: FastifyInstance, s: Services) {
+  route(
+    app,
+    s,
+    '/appapi/information/system_data',
+    { auth: 'token', body: { cat_code: Type.Optional(Type.String()) }, data: Type.Array(Entry) },
+    async ({ body }) => {
+      const entries = body.cat_code === undefined ? [] : await dictionaryEntries(s.db, body.cat_code)
+      return entries.length ? ok(entries) : fail('字典不存在', [])
+    },
+  )
 }

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { findLicence, insertLicence } from '../db/licences.ts'
+import { findPersonal } from '../db/personal-records.ts'
 import { fail, ok } from '../http/envelope.ts'
-import { route, UNKNOWN_USER, type Services } from '../http/route.ts'
-import { findUser, verificationFlags } from '../services/accounts.ts'
-import { findPersonal, idCardName, insertPersonal, personalProblem, personalRecord, readPersonal, updatePersonal } from '../services/personal.ts'
+import { route } from '../http/route.ts'
+import { text } from '../http/schemas.ts'
+import type { Services } from '../services/index.ts'
+import { fileOnce } from '../services/filing.ts'
+import { changePersonal, filePersonal, personalRecord, readPersonal } from '../services/personal.ts'
 
-const text = (max: number) => ({ type: 'string', maxLength: max, default: '' })
 const personalFields = {
   province: text(30),
   city: text(30),
@@ -12,64 +16,77 @@ const personalFields = {
   address: text(200),
   urgent_name: text(30),
   urgent_mobile: text(20),
-  relation: { type: 'integer' },
+  relation: Type.Optional(Type.Integer()),
   urgent_name2: text(30),
   urgent_mobile2: text(20),
-  relation2: { type: 'integer' },
+  relation2: Type.Optional(Type.Integer()),
 }
 
-const FILED = '个人信息已提交'
-const NOT_FOUND = '个人信息不存在'
+const PersonalRecord = Type.Object({
+  personal_id: Type.Integer(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  address: Type.String(),
+  urgent_name: Type.String(),
+  urgent_mobile: Type.String(),
+  relation: Type.Integer(),
+  relation_name: Type.String(),
+  urgent_name2: Type.String(),
+  urgent_mobile2: Type.String(),
+  relation2: Type.Integer(),
+  relation2_name: Type.String(),
+})
+
+const Licence = Type.Object({
+  license_picurl: Type.String(),
+  license_name: Type.String(),
+  license_type: Type.String(),
+  tureName: Type.String(),
+  establish_time: Type.String(),
+})
+
+// multipart fields arrive as texts; the handler checks them and names what is missing
+const licenceFields = {
+  license_name: Type.Optional(Type.String()),
+  license_type: Type.Optional(Type.String()),
+  tureName: Type.Optional(Type.String()),
+  establish_time: Type.Optional(Type.String()),
+}
+
 const LICENCE_FILED = '营业执照已提交，不能修改'
 
-const isUniqueViolation = (err: unknown) => (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-
 /** the personal record (residence, emergency contacts) and the business licence */
-export function personalRoutes(app: FastifyInstance, s: Services) {
-  route(app, s, '/appapi/users/get_subpackage_user_personal', { auth: 'user' }, ({ userId }) => {
-    const row = findPersonal(s.db, userId)
-    return row ? ok(personalRecord(s.db, row)) : fail('未填写个人信息')
-  })
-
-  route(app, s, '/appapi/users/subpackage_users_personal', { auth: 'user', body: personalFields }, ({ body, userId }) => {
-    const user = findUser(s.db, userId)
-    if (!user) return fail(UNKNOWN_USER)
-    // the platform asks for the personal record only once the ID card is registered
-    if (!verificationFlags(s.db, userId).is_auth) return fail('请先完成实名认证')
-    if (findPersonal(s.db, userId)) return fail(FILED)
-    const input = readPersonal(body)
-    const problem = personalProblem(s.db, input, { name: idCardName(s.db, userId), mobile: user.mobile })
-    if (problem) return fail(problem)
-    try {
-      const id = insertPersonal(s.db, userId, input, s.clock.now())
-      return ok({ personal_id: id }, '提交成功')
-    } catch (err) {
-      if (isUniqueViolation(err)) return fail(FILED)
-      throw err
-    }
+export default function personalRoutes(app: FastifyInstance, s: Services) {
+  route(app, s, '/appapi/users/get_subpackage_user_personal', { auth: 'user', data: PersonalRecord }, async ({ userId }) => {
+    const row = await findPersonal(s.db, userId)
+    return row ? ok(await personalRecord(s.db, row)) : fail('未填写个人信息')
   })
 
   route(
     app,
     s,
-    '/appapi/users/modify_subpackage_user_personal',
-    { auth: 'user', body: { ...personalFields, personal_id: { type: 'integer' } }, required: ['personal_id'] },
-    ({ body, userId }) => {
-      const user = findUser(s.db, userId)
-      if (!user) return fail(UNKNOWN_USER)
-      const row = findPersonal(s.db, userId)
-      // another user's record looks the same as none
-      if (!row || row.id !== body.personal_id) return fail(NOT_FOUND)
-      const input = readPersonal(body)
-      const problem = personalProblem(s.db, input, { name: idCardName(s.db, userId), mobile: user.mobile })
-      if (problem) return fail(problem)
-      updatePersonal(s.db, row.id, input, s.clock.now())
-      return ok({ personal_id: row.id }, '修改成功')
+    '/appapi/users/subpackage_users_personal',
+    { auth: 'user', body: personalFields, data: Type.Object({ personal_id: Type.Integer() }) },
+    async ({ body, userId }) => {
+      const result = await filePersonal(s.db, userId, readPersonal(body), s.clock.now())
+      return result.ok ? ok({ personal_id: result.id }, '提交成功') : fail(result.message)
     },
   )
 
-  route(app, s, '/appapi/users/get_license', { auth: 'user' }, ({ userId }) => {
-    const row = s.db.prepare('SELECT * FROM licences WHERE user_id = ?').get(userId) as LicenceRow | undefined
+  route(
+    app,
+    s,
+    '/appapi/users/modify_subpackage_user_personal',
+    { auth: 'user', body: { ...personalFields, personal_id: Type.Integer() }, data: Type.Object({ personal_id: Type.Integer() }) },
+    async ({ body, userId }) => {
+      const result = await changePersonal(s.db, userId, body.personal_id, readPersonal(body), s.clock.now())
+      return result.ok ? ok({ personal_id: result.id }, '修改成功') : fail(result.message)
+    },
+  )
+
+  route(app, s, '/appapi/users/get_license', { auth: 'user', data: Licence }, async ({ userId }) => {
+    const row = await findLicence(s.db, userId)
     if (!row) return fail('未提交营业执照')
     return ok({
       license_picurl: row.picture,
@@ -80,50 +97,50 @@ export function personalRoutes(app: FastifyInstance, s: Services) {
     })
   })
 
-  route(app, s, '/appapi/users/add_license', { auth: 'user', multipart: true }, ({ body, userId, files }) => {
-    if (s.db.prepare('SELECT 1 FROM licences WHERE user_id = ?').get(userId)) return fail(LICENCE_FILED)
-    const field = (name: string) => (typeof body[name] === 'string' ? body[name].trim() : '')
-    const fields = {
-      license_name: field('license_name'),
-      license_type: field('license_type'),
-      tureName: field('tureName'),
-      establish_time: field('establish_time'),
-    }
-    const photo = files.find((f) => f.field === 'license_picurl')
-    const checks: [boolean, string][] = [
-      [Boolean(photo), '请上传营业执照正面'],
-      [fields.license_name !== '', '请填写公司名称'],
-      [fields.license_type !== '', '请填写公司类型'],
-      [fields.tureName !== '', '请填写法定代表人'],
-      [fields.establish_time !== '', '请填写公司成立时间'],
-      [Object.values(fields).every((v) => v.length <= 100), '营业执照信息过长，请核对'],
-    ]
-    const problem = checks.find(([passes]) => !passes)?.[1]
-    if (problem) return fail(problem)
+  route(
+    app,
+    s,
+    '/appapi/users/add_license',
+    { auth: 'user', body: licenceFields, files: ['license_picurl'], data: Type.Null() },
+    async ({ body, userId, files }) => {
+      if (await findLicence(s.db, userId)) return fail(LICENCE_FILED)
+      const fields = {
+        license_name: (body.license_name ?? '').trim(),
+        license_type: (body.license_type ?? '').trim(),
+        tureName: (body.tureName ?? '').trim(),
+        establish_time: (body.establish_time ?? '').trim(),
+      }
+      const photo = files.find((f) => f.field === 'license_picurl')
+      const checks: [boolean, string][] = [
+        [Boolean(photo), '请上传营业执照正面'],
+        [fields.license_name !== '', '请填写公司名称'],
+        [fields.license_type !== '', '请填写公司类型'],
+        [fields.tureName !== '', '请填写法定代表人'],
+        [fields.establish_time !== '', '请填写公司成立时间'],
+        [Object.values(fields).every((v) => v.length <= 100), '营业执照信息过长，请核对'],
+      ]
+      const problem = checks.find(([passes]) => !passes)?.[1]
+      if (problem) return fail(problem)
 
-    const picture = s.files.saveImage(photo!.data, 'licences')
-    if (!picture) return fail('请上传营业执照照片（仅限图片）')
-    try {
-      s.db
-        .prepare(
-          `INSERT INTO licences (user_id, license_name, license_type, legal_person, establish_time, picture, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, fields.license_name, fields.license_type, fields.tureName, fields.establish_time, picture, s.clock.now().toISOString())
-    } catch (err) {
-      // nothing of a filing that failed stays behind
-      s.files.remove(picture)
-      if (isUniqueViolation(err)) return fail(LICENCE_FILED)
-      throw err
-    }
-    return ok(null, '提交成功')
-  })
-}
-
-interface LicenceRow {
-  picture: string
-  license_name: string
-  license_type: string
-  legal_person: string
-  establish_time: string
+      const filing = await fileOnce(
+        s.files,
+        [{ data: photo!.data, folder: 'licences' }],
+        ([picture]) =>
+          insertLicence(
+            s.db,
+            {
+              userId,
+              license_name: fields.license_name,
+              license_type: fields.license_type,
+              legal_person: fields.tureName,
+              establish_time: fields.establish_time,
+              picture,
+            },
+            s.clock.now(),
+          ),
+        { notImage: '请上传营业执照照片（仅限图片）', already: LICENCE_FILED },
+      )
+      return filing.filed ? ok(null, '提交成功') : fail(filing.message)
+    },
+  )
 }

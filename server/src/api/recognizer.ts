@@ -1,22 +1,42 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope.ts'
-import type { Services } from '../http/route.ts'
-import { CARD_KINDS, recognizeCard, type CardKind } from '../services/recognizer.ts'
+import { route } from '../http/route.ts'
+import type { Services } from '../services/index.ts'
+import { CARD_KINDS, recognizeCard } from '../services/recognizer.ts'
+
+const words = Type.Object({ words: Type.String() })
+
+/** the fields of every card kind; each reply carries those of its kind */
+const CardFields = Type.Object({
+  name: Type.Optional(Type.String()),
+  gender: Type.Optional(Type.String()),
+  birthday: Type.Optional(Type.String()),
+  idNumber: Type.Optional(Type.String()),
+  address: Type.Optional(Type.String()),
+  issueAuthority: Type.Optional(Type.String()),
+  signDate: Type.Optional(Type.String()),
+  expiryDate: Type.Optional(Type.String()),
+  result: Type.Optional(Type.Object({ bank_name: Type.String(), bank_card_number: Type.String(), holder_name: Type.String() })),
+  words_result: Type.Optional(Type.Record(Type.String(), words)),
+})
 
 /** The card recognition service the client's recognizer asks: a base64 photo in, the card's fields out. */
-export function recognizerRoutes(app: FastifyInstance, s: Services) {
-  // base64 is 4/3 of the photo, plus the rest of the body
-  const bodyLimit = Math.ceil((s.settings.maxUploadBytes * 4) / 3) + 4096
-  const schema = {
-    body: {
-      type: 'object',
-      required: ['kind', 'image'],
-      properties: { kind: { type: 'string', enum: CARD_KINDS }, image: { type: 'string' } },
+export default function recognizerRoutes(app: FastifyInstance, s: Services) {
+  route(
+    app,
+    s,
+    '/recognizer/card',
+    {
+      auth: 'none',
+      body: { kind: Type.Union(CARD_KINDS.map((k) => Type.Literal(k))), image: Type.String() },
+      data: CardFields,
+      // base64 is 4/3 of the photo, plus the rest of the body
+      bodyLimit: Math.ceil((s.settings.maxUploadBytes * 4) / 3) + 4096,
     },
-  }
-  app.post('/recognizer/card', { schema, bodyLimit }, async (request) => {
-    const { kind, image } = request.body as { kind: CardKind; image: string }
-    const { recognised, data } = recognizeCard(kind, Buffer.from(image, 'base64'))
-    return recognised ? ok(data, '识别成功') : fail('未能识别该证件', data)
-  })
+    ({ body }) => {
+      const { recognised, data } = recognizeCard(body.kind, Buffer.from(body.image, 'base64'))
+      return recognised ? ok(data, '识别成功') : fail('未能识别该证件', data)
+    },
+  )
 }

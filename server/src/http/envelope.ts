@@ -13,6 +13,3 @@ export function ok<T>(data: T, message = '成功'): Reply<T> {
 export function fail<T = null>(message: string, data: T = null as T, code = 0): Reply<T> {
   return { code, message, data }
 }
-
-/** yuan with cents, as a JSON number, from integer cents */
-export const yuan = (cents: number) => Math.round(cents) / 100

@@ -1,18 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.ts'
-import type { Settings } from '../settings.ts'
-import type { Clock } from '../services/clock.ts'
-import type { FileStore } from '../services/files.ts'
+import { Type, type Static, type TArray, type TNull, type TObject, type TProperties, type TSchema } from 'typebox'
+import type { Services } from '../services/index.ts'
+import type { UploadedFile } from '../services/files.ts'
 import { bearer, sessionUserId } from '../services/sessions.ts'
 import { fail, type Reply } from './envelope.ts'
-
-export interface Services {
-  db: Db
-  settings: Settings
-  clock: Clock
-  files: FileStore
-  log: { info(obj: unknown, msg?: string): void; warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void }
-}
+import { compileBody } from './validation.ts'
 
 /**
  * none: no token (the version calls); token: the access token only (sign-in, dictionaries);
@@ -21,84 +14,137 @@ export interface Services {
  */
 export type Auth = 'none' | 'token' | 'user' | 'session'
 
-export interface UploadedFile {
-  field: string
-  filename: string
-  data: Buffer
+export interface RouteOptions<Body extends TProperties, Data extends TSchema> {
+  auth: Auth
+  /** the body's fields (a multipart call's text fields); `token` and `uid` are added here */
+  body?: Body
+  /** a multipart call: the names of its file fields; file parts under other names are skipped unread */
+  files?: readonly string[]
+  /** the reply's `data`: it is written out as declared, and nothing the declaration does not name */
+  data: Data
+  /** the largest JSON body (default 1 MiB) */
+  bodyLimit?: number
 }
 
-export interface Call {
-  body: Record<string, any>
+/** a list endpoint (data declared as an array) answers [] when it refuses; any other answers null */
+export type DataOf<Data extends TSchema> = Data extends TArray ? Static<Data> : Static<Data> | null
+
+export interface Call<Body extends TProperties> {
+  body: Static<TObject<Body>>
   /** the signed-in user (auth 'user' and 'session'); 0 otherwise */
   userId: number
   files: UploadedFile[]
   request: FastifyRequest
 }
 
-export interface RouteOptions {
-  auth: Auth
-  /** JSON schema of the body's properties (JSON calls); multipart calls check their fields themselves */
-  body?: Record<string, object>
-  required?: string[]
-  multipart?: boolean
-  /** the endpoint answers a list: refusals carry [] as data */
-  list?: boolean
-}
+export type Handler<Body extends TProperties, Data extends TSchema> = (call: Call<Body>) => Reply<DataOf<Data>> | Promise<Reply<DataOf<Data>>>
 
 export const UNKNOWN_USER = '用户不存在，请重新登录'
 export const TOO_LARGE = '上传的文件过大'
 export const BAD_REQUEST = '请求参数有误'
+export const BAD_TOKEN = '访问令牌无效'
 
-class UploadTooLarge extends Error {}
+/** what identifies the caller, beside the route's own fields */
+const callerFields = {
+  token: Type.Optional(Type.String({ maxLength: 128 })),
+  uid: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])),
+}
 
-export function route(app: FastifyInstance, services: Services, path: string, options: RouteOptions, handler: (call: Call) => Reply | Promise<Reply>) {
-  const schema = options.multipart ? undefined : { body: { type: 'object', properties: options.body ?? {}, required: options.required ?? [] } }
-  // a body that fails its schema is answered here, not by the error handler, so a list endpoint keeps its list
-  app.post(path, { schema, attachValidation: true }, async (request) => {
-    const empty = options.list ? [] : null
-    if (request.validationError) return fail(BAD_REQUEST, empty)
-    let body: Record<string, any>
-    let files: UploadedFile[] = []
-    if (options.multipart) {
+/** the reply as written out: the envelope around the declared data */
+export function envelopeOf(data: TSchema) {
+  const isList = (data as { type?: unknown }).type === 'array'
+  const isNull = (data as { type?: unknown }).type === 'null'
+  return Type.Object({ code: Type.Integer(), message: Type.String(), data: isList || isNull ? data : Type.Union([data, Type.Null()]) })
+}
+
+/**
+ * An endpoint of the API: POST `path`, the body checked against its schema, then the token, the session
+ * and the uid as `auth` asks, then the handler. Multipart calls are read up to their first file part,
+ * checked the same way, and only then are their files read: an unknown caller's upload is never taken in.
+ */
+export function route<Body extends TProperties = {}, Data extends TSchema = TNull>(
+  app: FastifyInstance,
+  services: Services,
+  path: string,
+  options: RouteOptions<Body, Data>,
+  handler: Handler<Body, Data>,
+): void {
+  const isList = (options.data as { type?: unknown }).type === 'array'
+  const empty = (isList ? [] : null) as DataOf<Data>
+  const bodySchema = Type.Object({ ...callerFields, ...(options.body ?? ({} as Body)) })
+  const response = { 200: envelopeOf(options.data) }
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  if (options.files) {
+    const fileFields = new Set(options.files)
+    const checkFields = compileBody(bodySchema)
+    typed.post(path, { schema: { response } }, async (request, reply) => {
       if (!request.isMultipart()) return fail('请求格式有误', empty)
-      try {
-        ;({ body, files } = await readMultipart(request, services.settings.maxUploadBytes))
-      } catch (err) {
-        if (err instanceof UploadTooLarge) return fail(TOO_LARGE, empty)
-        throw err
+      const fields: Record<string, string> = {}
+      const files: UploadedFile[] = []
+      let userId: number | undefined
+      // the fields so far are checked at the first file part and again once all parts are read
+      const admit = async (): Promise<string | number> => {
+        const read = checkFields(fields)
+        if ('error' in read) return BAD_REQUEST
+        return userId ?? authorise(services, options.auth, read.value as Record<string, unknown>, request)
       }
-    } else {
-      body = (request.body ?? {}) as Record<string, any>
-    }
+      const refuse = (message: string) => {
+        // the rest of the upload is not wanted: the connection closes after this reply
+        reply.header('connection', 'close')
+        return fail(message, empty)
+      }
+      for await (const part of request.parts({ limits: { fileSize: services.settings.maxUploadBytes } })) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+          continue
+        }
+        if (userId === undefined) {
+          const admitted = await admit()
+          if (typeof admitted === 'string') return refuse(admitted)
+          userId = admitted
+        }
+        if (!fileFields.has(part.fieldname)) {
+          part.file.resume()
+          continue
+        }
+        let data: Buffer
+        try {
+          data = await part.toBuffer()
+        } catch (err) {
+          if ((err as { code?: string })?.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(TOO_LARGE)
+          throw err
+        }
+        if (part.file.truncated) return refuse(TOO_LARGE)
+        files.push({ field: part.fieldname, filename: part.filename, data })
+      }
+      const read = checkFields(fields)
+      if ('error' in read) return fail(BAD_REQUEST, empty)
+      const admitted = userId ?? (await authorise(services, options.auth, read.value as Record<string, unknown>, request))
+      if (typeof admitted === 'string') return fail(admitted, empty)
+      return handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files, request })
+    })
+    return
+  }
 
-    if (options.auth !== 'none' && String(body.token ?? '') !== services.settings.apiToken) return fail('访问令牌无效', empty)
-    let userId = 0
-    if (options.auth === 'user' || options.auth === 'session') {
-      const sessionUser = sessionUserId(services.db, bearer(request.headers.authorization))
-      // "not yours" looks the same as "not found"
-      if (!sessionUser) return fail(UNKNOWN_USER, empty)
-      if (options.auth === 'user' && String(body.uid ?? '') !== String(sessionUser)) return fail(UNKNOWN_USER, empty)
-      userId = sessionUser
-    }
-    return handler({ body, userId, files, request })
+  // a body that fails its schema is answered here, not by the error handler, so a list endpoint keeps its list
+  typed.post(path, { schema: { body: bodySchema, response }, attachValidation: true, bodyLimit: options.bodyLimit }, async (request) => {
+    if (request.validationError) return fail(BAD_REQUEST, empty)
+    const body = request.body as Static<TObject<Body>> & Record<string, unknown>
+    const admitted = await authorise(services, options.auth, body, request)
+    if (typeof admitted === 'string') return fail(admitted, empty)
+    return handler({ body, userId: admitted, files: [], request })
   })
 }
 
-/** every field and file of a multipart body; files are held in memory up to the size limit */
-async function readMultipart(request: FastifyRequest, maxBytes: number) {
-  const body: Record<string, any> = {}
-  const files: UploadedFile[] = []
-  for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer().catch((err: { code?: string }) => {
-        if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadTooLarge()
-        throw err
-      })
-      if (part.file.truncated) throw new UploadTooLarge()
-      files.push({ field: part.fieldname, filename: part.filename, data })
-    } else {
-      body[part.fieldname] = part.value
-    }
-  }
-  return { body, files }
+/** the caller's user id (0 where the route needs none), or the refusal */
+async function authorise(services: Services, auth: Auth, body: Record<string, unknown>, request: FastifyRequest): Promise<number | string> {
+  if (auth === 'none') return 0
+  if (body.token !== services.settings.apiToken) return BAD_TOKEN
+  if (auth === 'token') return 0
+  const sessionUser = await sessionUserId(services.db, bearer(request.headers.authorization))
+  // "not yours" looks the same as "not found"
+  if (!sessionUser) return UNKNOWN_USER
+  if (auth === 'user' && String(body.uid ?? '') !== String(sessionUser)) return UNKNOWN_USER
+  return sessionUser
 }

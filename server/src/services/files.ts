@@ -9,6 +9,13 @@ const signatures: { ext: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'webp', test: (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
 ]
 
+/** a file part of a multipart call, held in memory (at most the upload size limit) */
+export interface UploadedFile {
+  field: string
+  filename: string
+  data: Buffer
+}
+
 /** the image kind by content, whatever the name or type the sender claims */
 export function imageKind(data: Buffer): string | undefined {
   return signatures.find((s) => s.test(data))?.ext

@@ -1,20 +1,8 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Db } from '../db/index.ts'
-import type { Services } from '../http/route.ts'
-import { sampleCard, samplesDir } from './recognizer.ts'
-
-export interface IdCardRow {
-  id: number
-  user_id: number
-  ture_name: string
-  sex: number
-  birthday: string
-  user_num: string
-  user_card_justurl: string
-  user_card_backurl: string
-  created_at: string
-}
+import type { Db } from '../db/database.ts'
+import { findIdCard, insertIdCard, type IdCardRow } from '../db/id-cards.ts'
+import type { UploadedFile } from './files.ts'
+import { fileOnce, type Filing } from './filing.ts'
+import type { Services } from './index.ts'
 
 export interface IdCardInput {
   ture_name: string
@@ -24,10 +12,7 @@ export interface IdCardInput {
 }
 
 export const PHOTO_FOLDER = 'idcards'
-
-export function findIdCard(db: Db, userId: number): IdCardRow | undefined {
-  return db.prepare('SELECT * FROM id_cards WHERE user_id = ?').get(userId) as IdCardRow | undefined
-}
+const FILED = '身份证信息已提交，不能修改'
 
 /** the record as package_user_card_info answers it */
 export function idCardRecord(row: IdCardRow) {
@@ -52,7 +37,7 @@ export function isIdNumber(value: string): boolean {
 }
 
 /** trims the texts; `sex` is 1 or 2, otherwise 0 */
-export function readIdCard(body: Record<string, unknown>): IdCardInput {
+export function readIdCard(body: { ture_name?: string; sex?: string; birthday?: string; user_num?: string }): IdCardInput {
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
   const sex = text(body.sex)
   return {
@@ -75,25 +60,27 @@ export function idCardProblem(input: IdCardInput): string | undefined {
   return checks.find(([passes]) => !passes)?.[1]
 }
 
-export function insertIdCard(db: Db, userId: number, input: IdCardInput, photos: { front: string; back: string }, now: Date): void {
-  db.prepare(
-    `INSERT INTO id_cards (user_id, ture_name, sex, birthday, user_num, user_card_justurl, user_card_backurl, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, input.ture_name, input.sex, input.birthday, input.user_num, photos.front, photos.back, now.toISOString())
+/** files the ID card once, with exactly one photo of each side */
+export async function fileIdCard(
+  s: Pick<Services, 'db' | 'files' | 'clock'>,
+  userId: number,
+  body: Parameters<typeof readIdCard>[0],
+  photos: { front: UploadedFile[]; back: UploadedFile[] },
+): Promise<Filing<void>> {
+  if (await findIdCard(s.db, userId)) return { filed: false, message: FILED }
+  const input = readIdCard(body)
+  const problem = idCardProblem(input)
+  if (problem) return { filed: false, message: problem }
+  if (photos.front.length !== 1) return { filed: false, message: '请上传身份证正面照片' }
+  if (photos.back.length !== 1) return { filed: false, message: '请上传身份证反面照片' }
+  return fileOnce(
+    s.files,
+    [photos.front[0], photos.back[0]].map((p) => ({ data: p.data, folder: PHOTO_FOLDER })),
+    ([front, back]) => storeIdCard(s.db, userId, input, { front, back }, s.clock.now()),
+    { notImage: '身份证照片须为图片文件', already: FILED },
+  )
 }
 
-/** the demo account's ID card: the sample card's person, with the sample photos */
-export function seedDemoIdCard(s: Services, demoUserId: number): void {
-  if (findIdCard(s.db, demoUserId)) return
-  const front = sampleCard('IDFront')
-  const back = sampleCard('IDBack')
-  const f = front.data as { name: string; gender: string; birthday: string; idNumber: string }
-  const photo = (file: string) => s.files.saveImage(readFileSync(join(samplesDir, file)), PHOTO_FOLDER)!
-  const input: IdCardInput = {
-    ture_name: f.name,
-    sex: f.gender === '男' ? 1 : 2,
-    birthday: `${f.birthday.slice(0, 4)}年${f.birthday.slice(4, 6)}月${f.birthday.slice(6, 8)}日`,
-    user_num: f.idNumber,
-  }
-  insertIdCard(s.db, demoUserId, input, { front: photo(front.file), back: photo(back.file) }, s.clock.now())
+export function storeIdCard(db: Db, userId: number, input: IdCardInput, photos: { front: string; back: string }, now: Date): Promise<void> {
+  return insertIdCard(db, { userId, ...input, ...photos }, now)
 }

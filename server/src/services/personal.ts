@@ -1,41 +1,24 @@
-import type { Db } from '../db/index.ts'
-import { entryName, RELATIONS } from './dictionaries.ts'
+import type { Db } from '../db/database.ts'
+import { entryName, RELATIONS } from '../db/dictionary.ts'
+import { findIdCard } from '../db/id-cards.ts'
+import { findPersonal, insertPersonal, updatePersonal, type PersonalFields, type PersonalRow } from '../db/personal-records.ts'
+import { isUniqueViolation } from '../db/transaction.ts'
+import { findUser } from '../db/users.ts'
+import { verificationFlags } from './accounts.ts'
 
 /** what a client sends to file or change the record */
-export interface PersonalInput {
-  province: string
-  city: string
-  area: string
-  address: string
-  urgent_name: string
-  urgent_mobile: string
-  relation: number
-  urgent_name2: string
-  urgent_mobile2: string
-  relation2: number
-}
-
-export interface PersonalRow extends PersonalInput {
-  id: number
-  user_id: number
-  created_at: string
-  updated_at: string
-}
+export type PersonalInput = PersonalFields
 
 const MOBILE = /^1[3-9]\d{9}$/
 
-export function findPersonal(db: Db, userId: number): PersonalRow | undefined {
-  return db.prepare('SELECT * FROM personal_records WHERE user_id = ?').get(userId) as PersonalRow | undefined
-}
+export const FILED = '个人信息已提交'
+export const NOT_FOUND = '个人信息不存在'
+export const UNKNOWN = '用户不存在，请重新登录'
 
-/** the name on the user's ID card, '' when none is filed */
-export function idCardName(db: Db, userId: number): string {
-  const name = db.prepare('SELECT ture_name FROM id_cards WHERE user_id = ?').pluck().get(userId)
-  return typeof name === 'string' ? name : ''
-}
+type TextFields = Omit<PersonalInput, 'relation' | 'relation2'>
 
-/** trims the texts; relations stay as sent (undefined when missing) */
-export function readPersonal(body: Record<string, any>): PersonalInput {
+/** trims the texts; relations stay as sent (NaN when missing) */
+export function readPersonal(body: Partial<TextFields> & { relation?: number; relation2?: number }): PersonalInput {
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
   const code = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : NaN)
   return {
@@ -56,18 +39,19 @@ export function readPersonal(body: Record<string, any>): PersonalInput {
  * The same checks, in the same order and with the same texts, as the form on the phone: the first
  * failure is the answer. `own` is the user's ID-card name and account phone.
  */
-export function personalProblem(db: Db, p: PersonalInput, own: { name: string; mobile: string }): string | undefined {
-  const isRelation = (v: number) => Number.isInteger(v) && entryName(db, RELATIONS, v) !== undefined
+export async function personalProblem(db: Db, p: PersonalInput, own: { name: string; mobile: string }): Promise<string | undefined> {
+  const relationOk = async (v: number) => Number.isInteger(v) && (await entryName(db, RELATIONS, v)) !== undefined
+  const [relation, relation2] = await Promise.all([relationOk(p.relation), relationOk(p.relation2)])
   const checks: [boolean, string][] = [
     [Boolean(p.province && p.city && p.area), '请选择您的住址所在地'],
     [p.address !== '', '请输入详细地址'],
-    [isRelation(p.relation), '请选择您与紧急联系人1的关系'],
+    [relation, '请选择您与紧急联系人1的关系'],
     [p.urgent_name !== '', '请填写紧急联系人1姓名'],
     [p.urgent_name !== own.name, '紧急联系人1姓名不能和您的姓名一致'],
     [p.urgent_mobile !== '', '请填写紧急联系人1联系方式'],
     [MOBILE.test(p.urgent_mobile), '请正确输入紧急联系人1的联系方式'],
     [p.urgent_mobile !== own.mobile, '紧急联系人1的联系方式和您的联系方式不能一样'],
-    [isRelation(p.relation2), '请选择您与紧急联系人2的关系'],
+    [relation2, '请选择您与紧急联系人2的关系'],
     [p.urgent_name2 !== '', '请填写紧急联系人2姓名'],
     [p.urgent_name2 !== own.name, '紧急联系人2姓名不能和您的姓名一致'],
     [p.urgent_name2 !== p.urgent_name, '紧急联系人2姓名不能和紧急联系人1姓名一致'],
@@ -79,27 +63,45 @@ export function personalProblem(db: Db, p: PersonalInput, own: { name: string; m
   return checks.find(([passes]) => !passes)?.[1]
 }
 
-export function insertPersonal(db: Db, userId: number, p: PersonalInput, now: Date): number {
-  const at = now.toISOString()
-  const info = db
-    .prepare(
-      `INSERT INTO personal_records (user_id, province, city, area, address, urgent_name, urgent_mobile, relation,
-         urgent_name2, urgent_mobile2, relation2, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, p.province, p.city, p.area, p.address, p.urgent_name, p.urgent_mobile, p.relation, p.urgent_name2, p.urgent_mobile2, p.relation2, at, at)
-  return Number(info.lastInsertRowid)
+async function ownNames(db: Db, userId: number) {
+  const [user, card] = await Promise.all([findUser(db, userId), findIdCard(db, userId)])
+  return user && { name: card?.ture_name ?? '', mobile: user.mobile }
 }
 
-export function updatePersonal(db: Db, id: number, p: PersonalInput, now: Date): void {
-  db.prepare(
-    `UPDATE personal_records SET province = ?, city = ?, area = ?, address = ?, urgent_name = ?, urgent_mobile = ?, relation = ?,
-       urgent_name2 = ?, urgent_mobile2 = ?, relation2 = ?, updated_at = ? WHERE id = ?`,
-  ).run(p.province, p.city, p.area, p.address, p.urgent_name, p.urgent_mobile, p.relation, p.urgent_name2, p.urgent_mobile2, p.relation2, now.toISOString(), id)
+export type PersonalResult = { ok: true; id: number } | { ok: false; message: string }
+
+/** files the record once, after the ID card */
+export async function filePersonal(db: Db, userId: number, input: PersonalInput, now: Date): Promise<PersonalResult> {
+  const own = await ownNames(db, userId)
+  if (!own) return { ok: false, message: UNKNOWN }
+  // the platform asks for the personal record only once the ID card is registered
+  if (!(await verificationFlags(db, userId)).is_auth) return { ok: false, message: '请先完成实名认证' }
+  if (await findPersonal(db, userId)) return { ok: false, message: FILED }
+  const problem = await personalProblem(db, input, own)
+  if (problem) return { ok: false, message: problem }
+  try {
+    return { ok: true, id: await insertPersonal(db, userId, input, now) }
+  } catch (err) {
+    if (isUniqueViolation(err)) return { ok: false, message: FILED }
+    throw err
+  }
+}
+
+/** changes the user's own record; another user's record id looks the same as none */
+export async function changePersonal(db: Db, userId: number, personalId: number, input: PersonalInput, now: Date): Promise<PersonalResult> {
+  const own = await ownNames(db, userId)
+  if (!own) return { ok: false, message: UNKNOWN }
+  const row = await findPersonal(db, userId)
+  if (!row || row.id !== personalId) return { ok: false, message: NOT_FOUND }
+  const problem = await personalProblem(db, input, own)
+  if (problem) return { ok: false, message: problem }
+  await updatePersonal(db, row.id, input, now)
+  return { ok: true, id: row.id }
 }
 
 /** the PersonalRecord the client reads, with the relation names from the dictionary */
-export function personalRecord(db: Db, row: PersonalRow) {
+export async function personalRecord(db: Db, row: PersonalRow) {
+  const [relationName, relation2Name] = await Promise.all([entryName(db, RELATIONS, row.relation), entryName(db, RELATIONS, row.relation2)])
   return {
     personal_id: row.id,
     province: row.province,
@@ -109,32 +111,10 @@ export function personalRecord(db: Db, row: PersonalRow) {
     urgent_name: row.urgent_name,
     urgent_mobile: row.urgent_mobile,
     relation: row.relation,
-    relation_name: entryName(db, RELATIONS, row.relation) ?? '',
+    relation_name: relationName ?? '',
     urgent_name2: row.urgent_name2,
     urgent_mobile2: row.urgent_mobile2,
     relation2: row.relation2,
-    relation2_name: entryName(db, RELATIONS, row.relation2) ?? '',
+    relation2_name: relation2Name ?? '',
   }
-}
-
-/** demo data: the demo account's residence and emergency contacts (after its ID card) */
-export function seedDemoPersonal(s: { db: Db; clock: { now(): Date } }, demoUserId: number): void {
-  if (findPersonal(s.db, demoUserId)) return
-  insertPersonal(
-    s.db,
-    demoUserId,
-    {
-      province: '广东省',
-      city: '深圳市',
-      area: '南山区',
-      address: '科技园南路18号',
-      urgent_name: '陈建国',
-      urgent_mobile: '13700137001',
-      relation: 2,
-      urgent_name2: '刘秀兰',
-      urgent_mobile2: '13700137002',
-      relation2: 1,
-    },
-    s.clock.now(),
-  )
 }

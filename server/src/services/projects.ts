@@ -1,6 +1,7 @@
-import type { Db } from '../db/index.ts'
-import { yuan } from '../http/envelope.ts'
+import type { Db } from '../db/database.ts'
+import { completeProject, countProjects, findOwnProject, projectPage, type ProjectFilter, type ProjectRow } from '../db/projects.ts'
 import { localDate } from './clock.ts'
+import { yuan } from './money.ts'
 
 export const PAGE_SIZE = 15
 /** an ongoing project whose expected end is this close (or past) is near completion */
@@ -8,20 +9,6 @@ export const NEAR_DAYS = 30
 
 /** list filters of project_list2: 1 ongoing, 2 completed, 3 near completion */
 export type ListFilter = 1 | 2 | 3
-
-export interface ProjectRow {
-  id: number
-  user_id: number
-  project_name: string
-  construction_start: string
-  construction_end: string
-  construction_over: string
-  status: number
-  is_taxation: number
-  payment_cents: number
-  income_tax_cents: number
-  created_at: string
-}
 
 /** a real calendar date written YYYY-MM-DD */
 export function isDateText(text: unknown): text is string {
@@ -70,27 +57,16 @@ export function projectRecord(row: ProjectRow, today: string) {
   }
 }
 
-// fixed fragments only; every value is bound
-const FILTERS: Record<ListFilter, string> = {
-  1: 'status <> 2',
-  2: 'status = 2',
-  3: 'status <> 2 AND construction_end <= @horizon',
+function filterOf(filter: ListFilter, today: string): ProjectFilter {
+  if (filter === 2) return { completed: true }
+  return filter === 3 ? { completed: false, dueBy: addDays(today, NEAR_DAYS) } : { completed: false }
 }
 
 /** one page of the user's projects under a filter, newest first, and how many match in all */
-export function listProjects(db: Db, userId: number, filter: ListFilter, page: number, today: string) {
-  const where = `user_id = @userId AND ${FILTERS[filter]}`
-  const params = { userId, horizon: addDays(today, NEAR_DAYS) }
-  const count = db.prepare(`SELECT COUNT(*) FROM projects WHERE ${where}`).pluck().get(params) as number
-  const rows = db
-    .prepare(`SELECT * FROM projects WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as ProjectRow[]
+export async function listProjects(db: Db, userId: number, filter: ListFilter, page: number, today: string) {
+  const matching = filterOf(filter, today)
+  const [count, rows] = await Promise.all([countProjects(db, userId, matching), projectPage(db, userId, matching, PAGE_SIZE, (page - 1) * PAGE_SIZE)])
   return { project_list: rows.map((r) => projectRecord(r, today)), project_count: count }
-}
-
-/** the user's own project; another user's is treated as missing */
-export function findOwnProject(db: Db, userId: number, projectId: number): ProjectRow | undefined {
-  return db.prepare('SELECT * FROM projects WHERE id = ? AND user_id = ?').get(projectId, userId) as ProjectRow | undefined
 }
 
 /** why `overTime` cannot be the actual completion date of the project, or '' when it can */
@@ -101,91 +77,13 @@ export function completionProblem(row: ProjectRow, overTime: unknown, today: str
   return ''
 }
 
-export function completeProject(db: Db, projectId: number, overTime: string): void {
-  db.prepare('UPDATE projects SET construction_over = ?, status = 2 WHERE id = ?').run(overTime, projectId)
-}
+export const PROJECT_MISSING = '项目不存在'
 
-export interface NewProject {
-  project_name: string
-  construction_start: string
-  construction_end: string
-  construction_over?: string
-  completed?: boolean
-  is_taxation?: 0 | 1
-  payment_cents?: number
-  income_tax_cents?: number
-}
-
-export function insertProject(db: Db, userId: number, p: NewProject, now: Date): number {
-  const info = db
-    .prepare(
-      `INSERT INTO projects (user_id, project_name, construction_start, construction_end, construction_over, status,
-         is_taxation, payment_cents, income_tax_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      p.project_name,
-      p.construction_start,
-      p.construction_end,
-      p.construction_over ?? '',
-      p.completed ? 2 : 0,
-      p.is_taxation ?? 0,
-      p.payment_cents ?? 0,
-      p.income_tax_cents ?? 0,
-      now.toISOString(),
-    )
-  return Number(info.lastInsertRowid)
-}
-
-// [name, start, expected end] in days from the seed day; completed ones may carry their actual end
-const DEMO: [string, number, number, { over?: number; completed?: boolean }?][] = [
-  ['滨江花园小区绿化改造工程', -420, -200, { completed: true }],
-  ['城东污水处理厂扩建工程', -360, -150, { completed: true, over: -160 }],
-  ['北站货运物流园钢结构工程', -300, -90, { completed: true }],
-  ['城南安置房二期主体工程', -200, 150],
-  ['高新区人才公寓装饰装修工程', -180, 12],
-  ['市第三人民医院门诊楼改造工程', -170, 210],
-  ['江北大道综合管廊土建工程', -160, -10],
-  ['锦绣华庭小区外墙保温工程', -150, 90],
-  ['金沙湾商业综合体幕墙工程', -140, 240],
-  ['实验中学新校区教学楼工程', -130, 3],
-  ['临港产业园标准厂房工程', -120, 120],
-  ['西湖路老旧小区改造工程', -110, 60],
-  ['青龙山隧道二衬施工工程', -100, -2],
-  ['体育中心游泳馆机电安装工程', -90, 180],
-  ['文化艺术中心室内精装修工程', -80, 25],
-  ['滨河公园景观提升工程', -70, 75],
-  ['东湖新城市政道路工程', -60, 300],
-  ['人民医院住院部二期土建工程', -45, 200],
-  ['航空港安置小区三期主体工程', -30, 365],
-  ['南湖片区雨污分流改造工程', 5, 160],
-  ['会展中心二期钢结构工程', 12, 240],
-  ['开发区消防站新建工程', 20, 330],
-]
-
-/** demo projects around the seed day: enough ongoing ones to page, some near or past their end, a few completed */
-export function seedProjects(s: { db: Db; clock: { now(): Date } }, demoUserId: number): void {
-  if (s.db.prepare('SELECT 1 FROM projects WHERE user_id = ?').get(demoUserId)) return
-  const now = s.clock.now()
-  const today = localDate(now)
-  s.db.transaction(() => {
-    DEMO.forEach(([name, start, end, extra], i) =>
-      insertProject(
-        s.db,
-        demoUserId,
-        {
-          project_name: name,
-          construction_start: addDays(today, start),
-          construction_end: addDays(today, end),
-          construction_over: extra?.over === undefined ? '' : addDays(today, extra.over),
-          completed: extra?.completed,
-          is_taxation: i % 3 === 0 ? 1 : 0,
-          payment_cents: start < 0 ? 1_250_000 + i * 83_450 : 0,
-          income_tax_cents: start < 0 ? 12_000 + i * 1_135 : 0,
-        },
-        now,
-      ),
-    )
-  })()
+/** records the actual completion date of the user's own project; '' when done, else why not */
+export async function completeOwnProject(db: Db, userId: number, projectId: number, overTime: string, today: string): Promise<string> {
+  const project = await findOwnProject(db, userId, projectId)
+  if (!project) return PROJECT_MISSING
+  const problem = completionProblem(project, overTime, today)
+  if (!problem) await completeProject(db, project.id, overTime)
+  return problem
 }

@@ -202,11 +202,25 @@ export function readCardId(picture: Picture): number | undefined {
 
 // ---- the samples --------------------------------------------------------------------------------
 
+/** the fields a card of some kind yields (see the samples' cards.json) */
+export interface CardData {
+  name?: string
+  gender?: string
+  birthday?: string
+  idNumber?: string
+  address?: string
+  issueAuthority?: string
+  signDate?: string
+  expiryDate?: string
+  result?: { bank_name: string; bank_card_number: string; holder_name: string }
+  words_result?: Record<string, { words: string }>
+}
+
 export interface SampleCard {
   id: number
   kind: CardKind
   file: string
-  data: Record<string, unknown>
+  data: CardData
 }
 
 export const samplesDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'samples')
@@ -222,7 +236,7 @@ export function sampleCard(kind: CardKind): SampleCard {
 }
 
 /** what a picture that is not recognised answers: the fields the caller reads, all empty */
-export function emptyFields(kind: CardKind): Record<string, unknown> {
+export function emptyFields(kind: CardKind): CardData {
   switch (kind) {
     case 'IDFront':
       return { name: '', gender: '', birthday: '', idNumber: '', address: '' }
@@ -236,7 +250,7 @@ export function emptyFields(kind: CardKind): Record<string, unknown> {
 }
 
 /** the fields of a photo of this kind of card: the sample's own when the photo is that sample */
-export function recognizeCard(kind: CardKind, image: Buffer): { recognised: boolean; data: Record<string, unknown> } {
+export function recognizeCard(kind: CardKind, image: Buffer): { recognised: boolean; data: CardData } {
   const picture = decodePng(image)
   const id = picture && readCardId(picture)
   const card = id === undefined ? undefined : sampleCards().find((c) => c.id === id && c.kind === kind)

@@ -1,23 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/database.ts'
+import { insertSession, sessionOwner } from '../db/sessions.ts'
 
-const hash = (credential: string) => createHash('sha256').update(credential).digest('hex')
+export const credentialHash = (credential: string) => createHash('sha256').update(credential).digest('hex')
 
 /** Issues a new random credential (256 bits) for the user; only its hash is kept. */
-export function createSession(db: Db, userId: number, now = new Date()): string {
+export async function createSession(db: Db, userId: number, now = new Date()): Promise<string> {
   const credential = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hash(credential), userId, now.toISOString())
+  await insertSession(db, credentialHash(credential), userId, now)
   return credential
 }
 
-export function sessionUserId(db: Db, credential: string | undefined): number | undefined {
-  if (!credential) return undefined
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash(credential)) as { user_id: number } | undefined
-  return row?.user_id
-}
-
-export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function sessionUserId(db: Db, credential: string | undefined): Promise<number | undefined> {
+  return credential ? sessionOwner(db, credentialHash(credential)) : undefined
 }
 
 /** the credential of an "Authorization: Bearer <credential>" header */

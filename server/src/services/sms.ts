@@ -1,7 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import type { Db } from '../db/index.ts'
+import type { Db } from '../db/database.ts'
+import { lockKey } from '../db/locks.ts'
+import { countCodesSince, countWrongTry, deleteCode, insertCode, markCodeUsed, newestCode } from '../db/sms-codes.ts'
+import { writeTransaction } from '../db/transaction.ts'
 import type { Settings } from '../settings.ts'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
@@ -34,34 +37,33 @@ interface Delivery {
 
 /**
  * Makes a new six-digit code for the number and delivers it: to the SMS gateway when one is set,
- * else to the console and the dev outbox. The limits are checked and the row reserved in one step,
- * so two requests at once cannot both pass.
+ * else to the console and the dev outbox. The limits are checked and the row reserved in one
+ * transaction under the number's lock, so two requests at once, in any process, cannot both pass.
  */
 export async function sendCode({ db, settings, now }: Delivery, mobile: string): Promise<SendResult> {
   if (!MOBILE.test(mobile)) return { sent: false, message: '手机号码格式不正确' }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
 
-  const reserve = db.transaction((): SendResult & { id?: number } => {
-    const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as string | undefined
+  const reserved = await writeTransaction(db, async (trx): Promise<SendResult & { id?: number }> => {
+    await lockKey(trx, numberLock(mobile))
+    const last = await newestCode(trx, mobile)
     if (last) {
-      const wait = new Date(last).getTime() + RESEND_INTERVAL_MS - now.getTime()
+      const wait = new Date(last.created_at).getTime() + RESEND_INTERVAL_MS - now.getTime()
       if (wait > 0) return { sent: false, message: `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试` }
     }
-    const today = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?').pluck().get(mobile, startOfDay(now).toISOString()) as number
-    if (today >= DAILY_SENDS) return { sent: false, message: '今日验证码发送次数已达上限，请明天再试' }
-    const info = db
-      .prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(mobile, codeHash(mobile, code), now.toISOString(), new Date(now.getTime() + CODE_TTL_MS).toISOString())
-    return { sent: true, id: Number(info.lastInsertRowid) }
+    if ((await countCodesSince(trx, mobile, startOfDay(now).toISOString())) >= DAILY_SENDS) {
+      return { sent: false, message: '今日验证码发送次数已达上限，请明天再试' }
+    }
+    const id = await insertCode(trx, { mobile, codeHash: codeHash(mobile, code), createdAt: now, expiresAt: new Date(now.getTime() + CODE_TTL_MS) })
+    return { sent: true, id }
   })
-  const reserved = reserve()
   if (!reserved.sent) return reserved
 
   if (settings.smsGatewayUrl) {
     const delivered = await deliverToGateway(settings.smsGatewayUrl, mobile, code)
     if (!delivered) {
       // nothing was sent: the code must not count as sent, nor hold back a new try
-      db.prepare('DELETE FROM sms_codes WHERE id = ?').run(reserved.id)
+      await deleteCode(db, reserved.id!)
       return { sent: false, message: '短信发送失败，请稍后再试' }
     }
   } else {
@@ -97,21 +99,27 @@ export type CheckResult = { ok: true; codeId: number } | { ok: false; message: s
 /**
  * Checks a code against the newest code of the number. A code lives ten minutes, is good for one
  * sign-in and allows five wrong tries; after that even the right code is refused. A wrong try is
- * counted at once; the caller uses the code up (`useCode`) once it acts on it.
+ * counted at once; the caller uses the code up (`useCode`) once it acts on it. Call it in a write
+ * transaction holding `numberLock(mobile)`.
  */
-export function checkCode(db: Db, mobile: string, code: string, now: Date): CheckResult {
-  const row = db.prepare('SELECT id, code_hash, expires_at, wrong_tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-    { id: number; code_hash: string; expires_at: string; wrong_tries: number; used_at: string | null } | undefined
+export async function checkCode(db: Db, mobile: string, code: string, now: Date): Promise<CheckResult> {
+  const row = await newestCode(db, mobile)
   if (!row || row.used_at) return { ok: false, message: '请先获取短信验证码' }
   if (new Date(row.expires_at).getTime() <= now.getTime()) return { ok: false, message: '验证码已过期，请重新获取' }
   if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, message: '验证码错误次数过多，请重新获取' }
   if (!timingSafeEqual(Buffer.from(codeHash(mobile, code)), Buffer.from(row.code_hash))) {
-    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id)
+    await countWrongTry(db, row.id)
     return { ok: false, message: '验证码错误' }
   }
   return { ok: true, codeId: row.id }
 }
 
-export function useCode(db: Db, codeId: number, now: Date): void {
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), codeId)
+export function useCode(db: Db, codeId: number, now: Date): Promise<void> {
+  return markCodeUsed(db, codeId, now)
 }
+
+/**
+ * The lock every change to a number's codes holds (sending, checking, signing in), so that the send
+ * limits and the single use of a code hold with several server processes.
+ */
+export const numberLock = (mobile: string) => `mobile:${mobile}`

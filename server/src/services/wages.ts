@@ -2,14 +2,7 @@ import { daysInMonth, specialDeductions } from '../../../app/src/core/money.ts'
 import type { Db } from '../db/database.ts'
 import { findDeductions } from '../db/income-deductions.ts'
 import { findOwnProject, type ProjectRow } from '../db/projects.ts'
-import {
-  continueEduUsedInYear,
-  findPayment,
-  insertPayment,
-  paymentsOfMonth,
-  specialUsedInMonth,
-  type WagePaymentRow,
-} from '../db/wage-payments.ts'
+import { continueEduUsedInYear, findPayment, insertPayment, paymentsOfMonth, specialUsedInMonth, type WagePaymentRow } from '../db/wage-payments.ts'
 import { fail, ok, type Reply } from '../http/envelope.ts'
 import { yuan } from './money.ts'
 import { localDate } from './clock.ts'
@@ -302,8 +295,16 @@ async function pay(trx: Db, userId: number, project: ProjectRow, rows: ReturnTyp
   await trx
     .updateTable('projects')
     .set((eb) => ({
-      payment_cents: eb('payment_cents', '+', rows.reduce((a, r) => a + r.payable_cents, 0)),
-      income_tax_cents: eb('income_tax_cents', '+', rows.reduce((a, r) => a + r.tax_cents, 0)),
+      payment_cents: eb(
+        'payment_cents',
+        '+',
+        rows.reduce((a, r) => a + r.payable_cents, 0),
+      ),
+      income_tax_cents: eb(
+        'income_tax_cents',
+        '+',
+        rows.reduce((a, r) => a + r.tax_cents, 0),
+      ),
     }))
     .where('id', '=', project.id)
     .execute()
@@ -336,7 +337,10 @@ export interface BatchPayment {
   month: number
 }
 
-const idList = (text: string) => String(text ?? '').split(',').map((t) => Number(t.trim()))
+const idList = (text: string) =>
+  String(text ?? '')
+    .split(',')
+    .map((t) => Number(t.trim()))
 
 /** the month of every worker named, from the records, or of none; call inside the write transaction */
 export async function payWorkers(trx: Db, userId: number, body: BatchPayment, now: Date): Promise<Reply<null>> {
@@ -344,8 +348,7 @@ export async function payWorkers(trx: Db, userId: number, body: BatchPayment, no
   if (!project) return fail(NO_PROJECT)
   const workerIds = idList(body.worker_id)
   const userIds = idList(body.worker_user_id)
-  if (workerIds.length !== userIds.length || workerIds.some((n, i) => !Number.isInteger(n) || !Number.isInteger(userIds[i])))
-    return fail('请选择工人')
+  if (workerIds.length !== userIds.length || workerIds.some((n, i) => !Number.isInteger(n) || !Number.isInteger(userIds[i]))) return fail('请选择工人')
   if (new Set(workerIds).size !== workerIds.length) return fail('所选工人有重复')
   const problem = monthProblem(project, body.year, body.month, now)
   if (problem) return fail(problem)

@@ -1,0 +1,94 @@
+import type { Generated, Selectable } from 'kysely'
+import type { Db } from './database.ts'
+
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  /** 4: a worker applied to a project, 5: an invoice request was reviewed */
+  kind: number
+  title: string
+  content: Generated<string>
+  /** what the notice is about: the project id for an application notice */
+  relation_id: number | null
+  /** 0 unread, 1 read */
+  status: Generated<number>
+  created_at: string
+}
+
+declare module './database.ts' {
+  interface Tables {
+    messages: MessagesTable
+  }
+}
+
+export type MessageRow = Selectable<MessagesTable>
+
+/** 0 stands for every kind */
+export type KindFilter = number
+
+function ofUser(db: Db, userId: number, kind: KindFilter) {
+  return db
+    .selectFrom('messages')
+    .where('user_id', '=', userId)
+    .$if(kind !== 0, (q) => q.where('kind', '=', kind))
+}
+
+export async function insertMessage(
+  db: Db,
+  message: { userId: number; kind: number; title: string; content: string; relationId: number | null; createdAt: Date; read?: boolean },
+): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({
+      user_id: message.userId,
+      kind: message.kind,
+      title: message.title,
+      content: message.content,
+      relation_id: message.relationId,
+      status: message.read ? 1 : 0,
+      created_at: message.createdAt.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** newest first */
+export function messagePage(db: Db, userId: number, kind: KindFilter, limit: number, offset: number): Promise<MessageRow[]> {
+  return ofUser(db, userId, kind).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/** the unread ones first, then the newest */
+export function unreadFirst(db: Db, userId: number, kind: KindFilter, limit: number): Promise<MessageRow[]> {
+  return ofUser(db, userId, kind).selectAll().orderBy('status', 'asc').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+}
+
+export async function countUnread(db: Db, userId: number, kind: KindFilter): Promise<number> {
+  const row = await ofUser(db, userId, kind)
+    .where('status', '=', 0)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** false when the user has no such message */
+export async function markMessageRead(db: Db, userId: number, messageId: number): Promise<boolean> {
+  const result = await db.updateTable('messages').set({ status: 1 }).where('id', '=', messageId).where('user_id', '=', userId).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** returns how many were unread */
+export async function markAllMessagesRead(db: Db, userId: number, kind: KindFilter): Promise<number> {
+  const result = await db
+    .updateTable('messages')
+    .set({ status: 1 })
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .$if(kind !== 0, (q) => q.where('kind', '=', kind))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+export async function hasMessages(db: Db, userId: number): Promise<boolean> {
+  return Boolean(await db.selectFrom('messages').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst())
+}

@@ -1,0 +1,99 @@
+import type { Generated, Selectable } from 'kysely'
+import type { Db } from './database.ts'
+
+export interface ProjectsTable {
+  id: Generated<number>
+  user_id: number
+  project_name: string
+  /** local calendar dates YYYY-MM-DD */
+  construction_start: string
+  construction_end: string
+  /** '' until the actual completion is set */
+  construction_over: Generated<string>
+  /** 2 = completed; below that the stored value is not read (see services/projects.ts) */
+  status: Generated<number>
+  /** 0: the worker bears the income tax (withheld), 1: the subcontractor bears it */
+  is_taxation: Generated<number>
+  /** wages paid and income tax handled so far, in cents */
+  payment_cents: Generated<number>
+  income_tax_cents: Generated<number>
+  created_at: string
+}
+
+declare module './database.ts' {
+  interface Tables {
+    projects: ProjectsTable
+  }
+}
+
+export type ProjectRow = Selectable<ProjectsTable>
+
+export const COMPLETED = 2
+
+/** which of a user's projects: ongoing, completed, or ongoing and due by `horizon` (YYYY-MM-DD) */
+export type ProjectFilter = { completed: boolean; dueBy?: string }
+
+function matching(db: Db, userId: number, filter: ProjectFilter) {
+  return db
+    .selectFrom('projects')
+    .where('user_id', '=', userId)
+    .where('status', filter.completed ? '=' : '<>', COMPLETED)
+    .$if(filter.dueBy !== undefined, (q) => q.where('construction_end', '<=', filter.dueBy!))
+}
+
+/** one page, newest first */
+export function projectPage(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number): Promise<ProjectRow[]> {
+  return matching(db, userId, filter).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+}
+
+export async function countProjects(db: Db, userId: number, filter: ProjectFilter): Promise<number> {
+  const row = await matching(db, userId, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** the user's own project; another user's is treated as missing */
+export function findOwnProject(db: Db, userId: number, projectId: number): Promise<ProjectRow | undefined> {
+  return db.selectFrom('projects').selectAll().where('id', '=', projectId).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function completeProject(db: Db, projectId: number, overTime: string): Promise<void> {
+  await db.updateTable('projects').set({ construction_over: overTime, status: COMPLETED }).where('id', '=', projectId).execute()
+}
+
+export interface NewProject {
+  project_name: string
+  construction_start: string
+  construction_end: string
+  construction_over?: string
+  completed?: boolean
+  is_taxation?: 0 | 1
+  payment_cents?: number
+  income_tax_cents?: number
+}
+
+export async function insertProject(db: Db, userId: number, p: NewProject, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('projects')
+    .values({
+      user_id: userId,
+      project_name: p.project_name,
+      construction_start: p.construction_start,
+      construction_end: p.construction_end,
+      construction_over: p.construction_over ?? '',
+      status: p.completed ? COMPLETED : 0,
+      is_taxation: p.is_taxation ?? 0,
+      payment_cents: p.payment_cents ?? 0,
+      income_tax_cents: p.income_tax_cents ?? 0,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** the user's first projects, oldest first */
+export function firstProjects(db: Db, userId: number, limit: number): Promise<Pick<ProjectRow, 'id' | 'project_name'>[]> {
+  return db.selectFrom('projects').select(['id', 'project_name']).where('user_id', '=', userId).orderBy('id').limit(limit).execute()
+}

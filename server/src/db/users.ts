@@ -1,0 +1,73 @@
+import type { Generated, Selectable } from 'kysely'
+import type { Db } from './database.ts'
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  user_type: Generated<number>
+  password_hash: string | null
+  headsmall: Generated<string>
+  /** prepaid wage account, in cents */
+  balance_cents: Generated<number>
+  /** what may still be invoiced, in cents */
+  invoiceable_cents: Generated<number>
+  inviter_id: number | null
+  wx_openid: string | null
+  created_at: string
+  last_seen_at: string | null
+}
+
+declare module './database.ts' {
+  interface Tables {
+    users: UsersTable
+  }
+}
+
+export type UserRow = Selectable<UsersTable>
+
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export function findUserByWechat(db: Db, wxOpenid: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('wx_openid', '=', wxOpenid).executeTakeFirst()
+}
+
+export interface NewUser {
+  mobile: string
+  passwordHash?: string | null
+  inviterId?: number | null
+  wxOpenid?: string | null
+}
+
+/** a new subcontractor account (user type 2) */
+export function insertUser(db: Db, user: NewUser, now: Date): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      mobile: user.mobile,
+      user_type: 2,
+      password_hash: user.passwordHash ?? null,
+      inviter_id: user.inviterId ?? null,
+      wx_openid: user.wxOpenid ?? null,
+      created_at: now.toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export async function setWechat(db: Db, userId: number, wxOpenid: string): Promise<void> {
+  await db.updateTable('users').set({ wx_openid: wxOpenid }).where('id', '=', userId).execute()
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+export async function setLastSeen(db: Db, userId: number, now: Date): Promise<void> {
+  await db.updateTable('users').set({ last_seen_at: now.toISOString() }).where('id', '=', userId).execute()
+}

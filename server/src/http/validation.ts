@@ -1,0 +1,57 @@
+import type { FastifySchemaCompiler } from 'fastify'
+import type { TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { Value } from 'typebox/value'
+
+/**
+ * How a body is read against its TypeBox schema before it is checked:
+ * - a field sent as null is taken as not sent: it never satisfies a required field;
+ * - a number field sent as a text of digits ("2", as forms and multipart send) becomes that number;
+ *   a longer text (a 309-digit page) stays a text and is refused;
+ * - a text field sent as a number becomes its text;
+ * - nothing else is converted: an array or object where one value belongs is refused.
+ * Defaults are filled in after that.
+ */
+export function readBody(schema: TSchema, body: unknown): unknown {
+  const properties = (schema as { properties?: Record<string, TSchema> }).properties
+  if (!properties || typeof body !== 'object' || body === null || Array.isArray(body)) return body
+  const read: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(body)) {
+    if (value === null) continue
+    read[name] = name in properties ? readScalar(properties[name], value) : value
+  }
+  return Value.Default(schema, read)
+}
+
+const INTEGER_TEXT = /^-?\d{1,15}$/
+const NUMBER_TEXT = /^-?\d{1,15}(\.\d{1,6})?$/
+
+function readScalar(schema: TSchema, value: unknown): unknown {
+  const kind = scalarKind(schema)
+  if (typeof value === 'string' && kind === 'integer' && INTEGER_TEXT.test(value)) return Number(value)
+  if (typeof value === 'string' && kind === 'number' && NUMBER_TEXT.test(value)) return Number(value)
+  if (typeof value === 'number' && kind === 'string' && Number.isFinite(value)) return String(value)
+  return value
+}
+
+/** integer, number or string: the type of the field, or of every member of a union (enumerated literals) */
+function scalarKind(schema: TSchema): string | undefined {
+  const s = schema as { type?: unknown; anyOf?: TSchema[] }
+  if (typeof s.type === 'string') return s.type
+  if (!s.anyOf?.length) return undefined
+  const kinds = new Set(s.anyOf.map(scalarKind))
+  if (kinds.size === 1) return [...kinds][0]
+  return kinds.has('string') ? undefined : kinds.has('number') ? 'number' : undefined
+}
+
+/** a checker for one schema: the body as read, or an error */
+export function compileBody(schema: TSchema): (body: unknown) => { value: unknown } | { error: Error } {
+  const check = Compile(schema)
+  return (body) => {
+    const value = readBody(schema, body)
+    return check.Check(value) ? { value } : { error: new Error('the body does not match its schema') }
+  }
+}
+
+/** Fastify's validator for every route: bodies read and checked as above */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => compileBody(schema)
