@@ -1,0 +1,99 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect } from '../support/fixtures.ts'
+import { openSignedIn, signInByApi } from '../support/session.ts'
+
+const TAB = 'section.screen:visible[data-screen="pages/index/waging"]'
+const SHEET = 'section.screen:visible[data-screen="pages/wage/wageManage"]'
+const PAY = 'section.screen:visible[data-screen="pages/wage/wagePay"]'
+const ME = 'section.screen:visible[data-screen="pages/index/my"]'
+/** the demo project whose workers this journey pays (seeded with attendance for past months) */
+const PROJECT = '城西安置房工资示范项目'
+
+const amountOf = (text: string | null) => Number(/([\d.]+)元/.exec(text ?? '')?.[1] ?? NaN)
+
+/** a screenshot at each phone width the app is checked on */
+async function shots(page: Page, shot: (name: string) => Promise<void>, name: string) {
+  for (const width of [320, 375, 414]) {
+    await page.setViewportSize({ width, height: 667 })
+    await shot(`${name}-${width}`)
+  }
+  await page.setViewportSize({ width: 375, height: 667 })
+}
+
+async function balance(page: Page): Promise<number> {
+  await page.locator('.tab-bar').getByText('我的').tap()
+  const me = page.locator(ME)
+  await expect(me).toBeVisible()
+  const text = await me.locator('[data-test="user-money"]').textContent()
+  return Number(String(text).replace(/[^\d.]/g, ''))
+}
+
+async function openSheet(page: Page): Promise<Locator> {
+  await page.locator('.tab-bar').getByText('工资').tap()
+  const tab = page.locator(TAB)
+  const card = tab.locator('[data-test="wage-card"]').filter({ hasText: PROJECT })
+  await expect(card).toBeVisible()
+  await card.tap()
+  const sheet = page.locator(SHEET)
+  await expect(sheet.locator('[data-test="wage-row"]').first()).toBeVisible()
+  return sheet
+}
+
+test('the demo account pays one worker with an addition, then two more in a batch', async ({ page, shot }) => {
+  const record = await signInByApi('13800138000')
+  await openSignedIn(page, record, '/#/pages/index/waging')
+  const startBalance = await balance(page)
+
+  await page.locator('.tab-bar').getByText('工资').tap()
+  const tab = page.locator(TAB)
+  await expect(tab.locator('[data-test="wage-card"]').first()).toBeVisible()
+  await shots(page, shot, 'wage-tab')
+
+  const sheet = await openSheet(page)
+  const totals = sheet.locator('[data-test="wage-totals"]')
+  const paidBefore = amountOf((await totals.textContent())?.split('共')[0] ?? '')
+  await shots(page, shot, 'wage-sheet')
+
+  // one unpaid worker, paid with an addition
+  const unpaid = sheet.locator('[data-test="wage-row"]').filter({ hasText: '未发放' })
+  const first = unpaid.first()
+  const name = (await first.locator('.wage-row__name > span').first().textContent())!.trim()
+  await first.tap()
+  const pay = page.locator(PAY)
+  await expect(pay.locator('[data-test="payable"] input')).not.toHaveValue('￥')
+  const net = pay.locator('[data-test="net"] .van-cell__value')
+  const tax = pay.locator('[data-test="tax"] .van-cell__value')
+  const netBefore = Number(await net.textContent())
+  const taxBefore = Number(await tax.textContent())
+  await pay.locator('[data-test="addition"] input').fill('3000')
+  await expect.poll(async () => Number(await net.textContent())).toBeGreaterThan(netBefore)
+  await expect.poll(async () => Number(await tax.textContent())).toBeGreaterThan(taxBefore)
+  await shots(page, shot, 'wage-pay')
+
+  await pay.locator('[data-test="pay"]').tap()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText(`您确定为${name}发放`)
+  await shot('wage-pay-confirm')
+  await dialog.getByRole('button', { name: '确认' }).tap()
+
+  // back on the sheet: the worker is paid and the totals grew
+  await expect(page.locator(SHEET)).toBeVisible()
+  const paidRow = sheet.locator('[data-test="wage-row"]').filter({ hasText: name })
+  await expect(paidRow).toContainText('已发放')
+  await expect.poll(async () => amountOf((await totals.textContent())?.split('共')[0] ?? '')).toBeGreaterThan(paidBefore)
+
+  // a batch of two more
+  await sheet.getByRole('button', { name: '发放工资' }).tap()
+  const boxes = sheet.locator('[data-test="wage-row"]').filter({ hasText: '未发放' }).locator('.van-checkbox:not(.van-checkbox--disabled)')
+  await boxes.nth(0).tap()
+  await boxes.nth(1).tap()
+  await shots(page, shot, 'wage-batch')
+  const paidRows = sheet.locator('[data-test="wage-row"]').filter({ hasText: '已发放' })
+  const paidCount = await paidRows.count()
+  await sheet.getByRole('button', { name: '确认发放' }).tap()
+  await expect(paidRows).toHaveCount(paidCount + 2)
+  await sheet.getByRole('button', { name: '返回' }).tap()
+
+  expect(await balance(page)).toBeLessThan(startBalance)
+  await shots(page, shot, 'me-after-wages')
+})
