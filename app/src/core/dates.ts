@@ -38,3 +38,20 @@ export function futureMonthProblem(month: string, now = new Date()): string {
   const current = formatMonth(now)
   return monthIndex(month) > monthIndex(current) ? `只能发放本年月(${current})以及之前的工资` : ''
 }
+
+/** a YYYY-MM-DD text moved by whole calendar days */
+export function addDays(date: string, days: number): string {
+  const d = parseDate(date)
+  if (!d) return ''
+  return formatDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days))
+}
+
+/** whole calendar days from `from` to `to` (negative when `to` comes first), NaN for a text that is no date */
+export function daysBetween(from: string, to: string): number {
+  const a = parseDate(from)
+  const b = parseDate(to)
+  if (!a || !b) return NaN
+  // noon to noon, so a daylight-saving change does not shift the count
+  const noon = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), 12)
+  return Math.round((noon(b) - noon(a)) / 86_400_000)
+}

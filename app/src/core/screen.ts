@@ -26,6 +26,17 @@ export interface AppContext {
   getImageUrl(path: string): string
 }
 
+/** a screen's answer to the share menu: a page of the worker-side mini-program */
+export interface ShareMessage {
+  title: string
+  /** the share menu's kind of entry, as the platform defines it */
+  type: number
+  path: string
+  imageUrl: string
+  /** the mini-program that opens `path` */
+  mpId: string
+}
+
 export interface ScreenState {
   isLoading: boolean
 }
@@ -89,6 +100,10 @@ export class Screen {
   onUnload(): void {}
   onPullDownRefresh(): void {}
   onReachBottom(): void {}
+  /** what the platform's share menu passes on while this screen is on top; nothing: the menu offers no share */
+  onShareAppMessage(): ShareMessage | undefined {
+    return undefined
+  }
   /** return true to refuse the system back action (the phone's back button or gesture) */
   onBackPress(): boolean {
     return false

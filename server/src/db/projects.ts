@@ -17,6 +17,15 @@ export interface ProjectsTable {
   /** wages paid and income tax handled so far, in cents */
   payment_cents: Generated<number>
   income_tax_cents: Generated<number>
+  lead_name: Generated<string>
+  contact: Generated<string>
+  company_name: Generated<string>
+  /** the region's three names; the project address is them and the street address joined */
+  province: Generated<string>
+  city: Generated<string>
+  area: Generated<string>
+  address: Generated<string>
+  project_intro: Generated<string>
   created_at: string
 }
 
@@ -71,6 +80,14 @@ export interface NewProject {
   is_taxation?: 0 | 1
   payment_cents?: number
   income_tax_cents?: number
+  lead_name?: string
+  contact?: string
+  company_name?: string
+  province?: string
+  city?: string
+  area?: string
+  address?: string
+  project_intro?: string
 }
 
 export async function insertProject(db: Db, userId: number, p: NewProject, now: Date): Promise<number> {
@@ -86,6 +103,14 @@ export async function insertProject(db: Db, userId: number, p: NewProject, now: 
       is_taxation: p.is_taxation ?? 0,
       payment_cents: p.payment_cents ?? 0,
       income_tax_cents: p.income_tax_cents ?? 0,
+      lead_name: p.lead_name ?? '',
+      contact: p.contact ?? '',
+      company_name: p.company_name ?? '',
+      province: p.province ?? '',
+      city: p.city ?? '',
+      area: p.area ?? '',
+      address: p.address ?? '',
+      project_intro: p.project_intro ?? '',
       created_at: now.toISOString(),
     })
     .returning('id')
@@ -96,4 +121,14 @@ export async function insertProject(db: Db, userId: number, p: NewProject, now: 
 /** the user's first projects, oldest first */
 export function firstProjects(db: Db, userId: number, limit: number): Promise<Pick<ProjectRow, 'id' | 'project_name'>[]> {
   return db.selectFrom('projects').select(['id', 'project_name']).where('user_id', '=', userId).orderBy('id').limit(limit).execute()
+}
+
+/** the user's own project, its row locked until the transaction ends (PostgreSQL; SQLite holds the write lock already) */
+export function lockOwnProject(db: Db, userId: number, projectId: number): Promise<ProjectRow | undefined> {
+  return db.selectFrom('projects').selectAll().where('id', '=', projectId).where('user_id', '=', userId).forUpdate().executeTakeFirst()
+}
+
+/** removes a project; its pictures' rows, work types, wage settings and recruitment record go with it */
+export async function deleteProject(db: Db, projectId: number): Promise<void> {
+  await db.deleteFrom('projects').where('id', '=', projectId).execute()
 }

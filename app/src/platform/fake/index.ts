@@ -1,4 +1,5 @@
 import type { DeviceInfo, HttpRequest, HttpResponse, HttpUpload, ModalOptions, Platform, RecognizerResult, ToastIcon, WechatProfile } from '../types'
+import type { Poster } from '../../core/poster'
 
 export interface RecordedRequest {
   url: string
@@ -34,8 +35,11 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const store = new Map<string, string>()
   const pickedImages: (string | null)[] = []
   const recognitions: RecognizerResult[] = []
-  const wechat = { authorize: true as boolean, profile: { unionId: 'wx-union-1' } as WechatProfile | null, shares: [] as unknown[] }
+  const wechat = { authorize: true as boolean, share: true as boolean, profile: { unionId: 'wx-union-1' } as WechatProfile | null, shares: [] as unknown[] }
   const files = new Map<string, Blob>()
+  const posters: Poster[] = []
+  /** pictures saved to the album, text copied to the clipboard; `fails` makes saving or drawing fail */
+  const media = { saved: [] as string[], clipboard: [] as string[], fails: { save: false, render: false } }
   let nextFile = 1
   const pathOf = (url: string) => url.replace(/^[a-z]+:\/\/[^/]+/i, '')
 
@@ -108,8 +112,11 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     },
     media: {
       chooseImage: async () => (pickedImages.length ? pickedImages.shift()! : null),
-      saveImageToAlbum: async () => {},
-      setClipboard: async () => {},
+      async saveImageToAlbum(uri) {
+        if (media.fails.save) throw new Error('album refused')
+        media.saved.push(uri)
+      },
+      setClipboard: async (text) => void media.clipboard.push(text),
     },
     files: {
       register(blob) {
@@ -126,7 +133,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     wechat: {
       authorize: () => (wechat.authorize ? Promise.resolve() : Promise.reject(new Error('declined'))),
       getProfile: () => (wechat.profile ? Promise.resolve(wechat.profile) : Promise.reject(new Error('no profile'))),
-      shareImage: async (...a) => void wechat.shares.push(a),
+      async shareImage(...a) {
+        if (!wechat.share) throw new Error('share declined')
+        wechat.shares.push(a)
+      },
       shareMiniProgram: async (...a) => void wechat.shares.push(a),
     },
     recognizer: {
@@ -135,7 +145,13 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       CustomOrder: (_o, cb) => cb(recognitions.shift() ?? { data: {}, imgbase64: '' }),
     },
     qr: { toDataUrl: async (text) => `data:image/png;base64,${btoa(encodeURIComponent(text))}` },
-    canvas: { render: async () => 'fake://canvas' },
+    canvas: {
+      async render(poster) {
+        if (media.fails.render) throw new Error('canvas export failed')
+        posters.push(poster)
+        return `fake://poster/${posters.length}`
+      },
+    },
     updater: { install: async () => {}, restart: () => {} },
     bankCard: { bankName: () => '' },
     log: () => {},
@@ -151,6 +167,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     loading,
     storage: store,
     wechat,
+    posters,
+    media,
     /** answers the next calls of `path` in turn; the last answer repeats */
     answer(path: string, ...next: Answerer[]) {
       answers.set(path, next)

@@ -1,17 +1,39 @@
 import QRCode from 'qrcode'
+import { drawPoster, posterImages } from '../../core/poster'
 import type { BankCardLookupPort, CanvasPort, FilesPort, QrPort, UpdaterPort } from '../types'
 
 export function createWebQr(): QrPort {
-  return { toDataUrl: (text, size) => QRCode.toDataURL(text, { width: size, margin: 1 }) }
+  return { toDataUrl: (text, size) => QRCode.toDataURL(text, { width: size, margin: 2, color: { dark: '#000000', light: '#FFFFFF' } }) }
 }
+
+/** a picture for the canvas, or undefined when it cannot be loaded (the poster is drawn without it) */
+async function loadImage(src: string): Promise<HTMLImageElement | undefined> {
+  const image = new Image()
+  image.src = src
+  try {
+    await image.decode()
+    return image
+  } catch {
+    console.error('poster picture not loaded', src)
+    return undefined
+  }
+}
+
+/** posters are drawn at twice their size so that text and QR stay sharp on a phone screen */
+const POSTER_SCALE = 2
 
 export function createWebCanvas(files: FilesPort): CanvasPort {
   return {
-    async render(width, height, draw) {
+    async render(poster) {
       const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
-      await draw(canvas.getContext('2d')!)
+      canvas.width = poster.width * POSTER_SCALE
+      canvas.height = poster.height * POSTER_SCALE
+      const g = canvas.getContext('2d')
+      if (!g) throw new Error('no 2D canvas')
+      g.scale(POSTER_SCALE, POSTER_SCALE)
+      const sources = posterImages(poster)
+      const images = await Promise.all(sources.map(loadImage))
+      drawPoster(g, poster, new Map(sources.map((src, i) => [src, images[i]])))
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
       if (!blob) throw new Error('canvas export failed')
       return files.register(blob)
