@@ -42,7 +42,10 @@ export function projectMonths(project: ProjectRow, now: Date): string[] {
   const [ly, lm] = last.split('-').map(Number)
   while ((y < ly || (y === ly && m <= lm)) && months.length < 600) {
     months.unshift(monthText(y, m))
-    m === 12 ? ((y += 1), (m = 1)) : (m += 1)
+    if (m === 12) {
+      y += 1
+      m = 1
+    } else m += 1
   }
   return months
 }
