@@ -62,7 +62,7 @@ export async function startCluster(options: { settings?: Record<string, string> 
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })
     const output = (err as { stderr?: Buffer }).stderr?.toString() ?? ''
-    throw new Error(`the PostgreSQL cluster did not start: ${output || (err as Error).message}`)
+    throw new Error(`the PostgreSQL cluster did not start: ${output || (err as Error).message}`, { cause: err })
   }
   let stopped = false
   return {

@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
+import { Value } from 'typebox/value'
 import { afterAll } from 'vitest'
 import { appliedMigrations, migrate } from '../src/db/migrate.ts'
 import { ok } from '../src/http/envelope.ts'
-import { route } from '../src/http/route.ts'
+import { BAD_REQUEST, BAD_TOKEN, route, routesOf, UNKNOWN_USER } from '../src/http/route.ts'
 import { build, fakeClock, testDatabase, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
@@ -147,5 +149,132 @@ describe('migrations', () => {
     expect(await migrate(database.db)).toEqual([])
     expect(await appliedMigrations(database.db)).toEqual(before)
     expect(before[0]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{4}-accounts$/)
+  })
+})
+
+describe('every route', () => {
+  it('refuses a wrong token, and a caller without a session or with a uid not its own', async () => {
+    t = await build()
+    const me = await t.signedIn()
+    const other = await t.signedIn()
+    const routes = routesOf(t.app)
+    expect(routes.length).toBeGreaterThan(15)
+    for (const { path, auth, list, multipart, body } of routes) {
+      const empty = list ? [] : null
+      // a body its schema accepts, so that only the caller is wrong
+      const valid = Value.Create(body) as Record<string, unknown>
+      const call = (fields: Record<string, string>, session?: string) => {
+        if (!multipart) return t.post(path, { ...valid, ...fields }, session).then((r) => r.json)
+        const boundary = 'every-route'
+        const payload =
+          Object.entries({ token: TOKEN, ...fields })
+            .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+            .join('') + `--${boundary}--\r\n`
+        const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(session ? { authorization: `Bearer ${session}` } : {}) }
+        return t.app.inject({ method: 'POST', url: path, payload, headers }).then((r) => r.json())
+      }
+      if (auth !== 'none') {
+        expect(await call({ token: 'x'.repeat(32), uid: String(me.uid) }, me.session), path).toMatchObject({ code: 0, message: BAD_TOKEN, data: empty })
+      }
+      if (auth === 'user' || auth === 'session') {
+        expect(await call({ uid: String(me.uid) }), path).toMatchObject({ code: 0, message: UNKNOWN_USER, data: empty })
+      }
+      if (auth === 'user') {
+        expect(await call({ uid: String(other.uid) }, me.session), path).toMatchObject({ code: 0, message: UNKNOWN_USER, data: empty })
+      }
+    }
+  })
+})
+
+describe('reading a body against its schema', () => {
+  const messageList = (body: Record<string, unknown>, session: string) => t.post('/appapi/users/message_list', body, session).then((r) => r.json)
+
+  it.each([
+    ['a 309-digit page', { page: '9'.repeat(309) }],
+    ['a page past the last one allowed', { page: 100001 }],
+    ['the token as a one-element array', { token: [TOKEN] }],
+    ['the uid as a one-element array', { uid: ['UID'] }],
+    ['a required field sent as null', { message_type: null }],
+    ['a required field left out', { message_type: undefined }],
+    ['a number field sent as an object', { message_type: { value: 4 } }],
+  ])('refuses %s with the list endpoint’s empty list', async (_case, change) => {
+    t = await build()
+    const me = await t.signedIn()
+    const body = { uid: me.uid, message_type: 4, page: 1, ...change } as Record<string, unknown>
+    if (Array.isArray(body.uid)) body.uid = [me.uid]
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/appapi/users/message_list',
+      payload: { token: TOKEN, ...body },
+      headers: { authorization: `Bearer ${me.session}` },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, message: BAD_REQUEST, data: [] })
+  })
+
+  it('takes numbers sent as texts of digits, a uid as text, and an optional field sent as null as not sent', async () => {
+    t = await build()
+    const me = await t.signedIn()
+    expect(await messageList({ uid: String(me.uid), message_type: '4', page: '1' }, me.session)).toMatchObject({ code: 1, data: [] })
+    expect(await messageList({ uid: me.uid, message_type: 0, page: null }, me.session)).toMatchObject({ code: 1, data: [] })
+    const list = await t.post('/appapi/project/project_list2', { uid: me.uid, status: '1', page: null }, me.session)
+    expect(list.json).toEqual({ code: 1, message: '成功', data: { project_list: [], project_count: 0 } })
+  })
+
+  it('writes out only the fields the reply declares', async () => {
+    t = await build()
+    route(t.app, t.services, '/appapi/users/leak_test', { auth: 'token', data: Type.Object({ shown: Type.String() }) }, () =>
+      ok({ shown: 'yes', password_hash: 'secret' } as { shown: string }),
+    )
+    expect((await t.post('/appapi/users/leak_test')).json).toEqual({ code: 1, message: '成功', data: { shown: 'yes' } })
+  })
+})
+
+describe('an upload from an unknown caller', () => {
+  it('is refused at its first file part: 80 MiB are neither read nor held', async () => {
+    t = await build()
+    const me = await t.signedIn()
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as { port: number }
+    const boundary = 'big-upload'
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${TOKEN}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${me.uid}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="user_card_justurl"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    )
+    const total = 80 * 1024 * 1024
+    const chunk = Buffer.alloc(64 * 1024, 0x5a)
+    const rssBefore = process.memoryUsage().rss
+    let sent = 0
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      // no session credential: the caller is unknown
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/appapi/users/package_user_card',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + total },
+      })
+      req.on('response', (res) => {
+        let body = ''
+        res.on('data', (d) => (body += d))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      })
+      // the server closing its end while the upload goes on is expected
+      req.on('error', (err) => (sent < total ? undefined : reject(err)))
+      req.write(head)
+      const pump = () => {
+        while (sent < total) {
+          sent += chunk.length
+          if (!req.write(chunk)) return void req.once('drain', pump)
+        }
+        req.end()
+      }
+      pump()
+    })
+    expect(reply.status).toBe(200)
+    expect(JSON.parse(reply.body)).toEqual({ code: 0, message: UNKNOWN_USER, data: null })
+    expect(sent).toBeLessThan(total / 4)
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(8 * 1024 * 1024)
   })
 })

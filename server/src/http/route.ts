@@ -44,6 +44,22 @@ export const TOO_LARGE = '上传的文件过大'
 export const BAD_REQUEST = '请求参数有误'
 export const BAD_TOKEN = '访问令牌无效'
 
+export interface RegisteredRoute {
+  path: string
+  auth: Auth
+  list: boolean
+  multipart: boolean
+  /** the body's schema, caller fields included */
+  body: TObject
+}
+
+const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>()
+
+/** every route() added to the app, for tests that check a rule on each */
+export function routesOf(app: FastifyInstance): readonly RegisteredRoute[] {
+  return registered.get(app) ?? []
+}
+
 /** what identifies the caller, beside the route's own fields */
 const callerFields = {
   token: Type.Optional(Type.String({ maxLength: 128 })),
@@ -62,6 +78,8 @@ export function envelopeOf(data: TSchema) {
  * and the uid as `auth` asks, then the handler. Multipart calls are read up to their first file part,
  * checked the same way, and only then are their files read: an unknown caller's upload is never taken in.
  */
+// an endpoint without body fields has the empty property map
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export function route<Body extends TProperties = {}, Data extends TSchema = TNull>(
   app: FastifyInstance,
   services: Services,
@@ -74,6 +92,7 @@ export function route<Body extends TProperties = {}, Data extends TSchema = TNul
   const bodySchema = Type.Object({ ...callerFields, ...(options.body ?? ({} as Body)) })
   const response = { 200: envelopeOf(options.data) }
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+  registered.set(app, [...routesOf(app), { path, auth: options.auth, list: isList, multipart: Boolean(options.files), body: bodySchema }])
 
   if (options.files) {
     const fileFields = new Set(options.files)
