@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
 import { openSignedIn, signInByApi } from '../support/session.ts'
+import { shotAtWidths } from '../support/widths.ts'
 
 const TAB = 'section.screen:visible[data-screen="pages/index/waging"]'
 const SHEET = 'section.screen:visible[data-screen="pages/wage/wageManage"]'
@@ -10,15 +11,6 @@ const ME = 'section.screen:visible[data-screen="pages/index/my"]'
 const PROJECT = '城西安置房工资示范项目'
 
 const amountOf = (text: string | null) => Number(/([\d.]+)元/.exec(text ?? '')?.[1] ?? NaN)
-
-/** a screenshot at each phone width the app is checked on */
-async function shots(page: Page, shot: (name: string) => Promise<void>, name: string) {
-  for (const width of [320, 375, 414]) {
-    await page.setViewportSize({ width, height: 667 })
-    await shot(`${name}-${width}`)
-  }
-  await page.setViewportSize({ width: 375, height: 667 })
-}
 
 async function balance(page: Page): Promise<number> {
   await page.locator('.tab-bar').getByText('我的').tap()
@@ -47,12 +39,12 @@ test('the demo account pays one worker with an addition, then two more in a batc
   await page.locator('.tab-bar').getByText('工资').tap()
   const tab = page.locator(TAB)
   await expect(tab.locator('[data-test="wage-card"]').first()).toBeVisible()
-  await shots(page, shot, 'wage-tab')
+  await shotAtWidths(page, shot, 'wage-tab')
 
   const sheet = await openSheet(page)
   const totals = sheet.locator('[data-test="wage-totals"]')
   const paidBefore = amountOf((await totals.textContent())?.split('共')[0] ?? '')
-  await shots(page, shot, 'wage-sheet')
+  await shotAtWidths(page, shot, 'wage-sheet')
 
   // one unpaid worker, paid with an addition
   const unpaid = sheet.locator('[data-test="wage-row"]').filter({ hasText: '未发放' })
@@ -68,7 +60,7 @@ test('the demo account pays one worker with an addition, then two more in a batc
   await pay.locator('[data-test="addition"] input').fill('3000')
   await expect.poll(async () => Number(await net.textContent())).toBeGreaterThan(netBefore)
   await expect.poll(async () => Number(await tax.textContent())).toBeGreaterThan(taxBefore)
-  await shots(page, shot, 'wage-pay')
+  await shotAtWidths(page, shot, 'wage-pay')
 
   await pay.locator('[data-test="pay"]').tap()
   const dialog = page.getByRole('dialog')
@@ -87,7 +79,7 @@ test('the demo account pays one worker with an addition, then two more in a batc
   const boxes = sheet.locator('[data-test="wage-row"]').filter({ hasText: '未发放' }).locator('.van-checkbox:not(.van-checkbox--disabled)')
   await boxes.nth(0).tap()
   await boxes.nth(1).tap()
-  await shots(page, shot, 'wage-batch')
+  await shotAtWidths(page, shot, 'wage-batch')
   const paidRows = sheet.locator('[data-test="wage-row"]').filter({ hasText: '已发放' })
   const paidCount = await paidRows.count()
   await sheet.getByRole('button', { name: '确认发放' }).tap()
@@ -95,5 +87,5 @@ test('the demo account pays one worker with an addition, then two more in a batc
   await sheet.getByRole('button', { name: '返回' }).tap()
 
   expect(await balance(page)).toBeLessThan(startBalance)
-  await shots(page, shot, 'me-after-wages')
+  await shotAtWidths(page, shot, 'me-after-wages')
 })
