@@ -183,12 +183,13 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   await shot('share-sheet')
   const download = page.waitForEvent('download')
   await page.getByText('保存图片').tap()
-  const png = readFileSync((await (await download).path())!)
+  const saved = await download
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(posterImage).toBeHidden()
+  const png = readFileSync((await saved.path())!)
   expect(png.subarray(1, 4).toString()).toBe('PNG')
   const content = await readQr(page, png)
   expect(content).toBe(Buffer.from(JSON.stringify({ employ_id: employId }), 'utf8').toString('base64url'))
-  await expect(page.getByText('保存成功')).toBeVisible()
-  await expect(posterImage).toBeHidden()
 
   // the empty project goes once its name is typed exactly
   await page.goBack()
@@ -197,7 +198,7 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   await emptyCard.locator('.project-card__name').tap()
   await expect(detail.getByText(`项目名称：${emptyName}`)).toBeVisible()
   await detail.locator('[data-test="delete"]').tap()
-  const dialog = page.getByRole('dialog', { name: '删除项目' })
+  const dialog = page.getByRole('dialog').filter({ hasText: '以确认删除' })
   await dialog.locator('[data-test="delete-name"]').fill(emptyName + ' ')
   await dialog.getByRole('button', { name: '删除' }).tap()
   await expect(page.getByText('输入的项目名称有误')).toBeVisible()

@@ -19,6 +19,17 @@ export async function insertEmployment(db: Db, projectId: number, now: Date): Pr
   return row.id
 }
 
+/** the project's employ_id, its record made first where it has none yet (safe against a call running at the same time) */
+export async function ensureEmployment(db: Db, projectId: number, now: Date): Promise<number> {
+  await db
+    .insertInto('employments')
+    .values({ project_id: projectId, created_at: now.toISOString() })
+    .onConflict((oc) => oc.column('project_id').doNothing())
+    .execute()
+  const row = await db.selectFrom('employments').select('id').where('project_id', '=', projectId).executeTakeFirstOrThrow()
+  return row.id
+}
+
 export async function employIdOf(db: Db, projectId: number): Promise<number | undefined> {
   const row = await db.selectFrom('employments').select('id').where('project_id', '=', projectId).executeTakeFirst()
   return row?.id

@@ -132,3 +132,9 @@ export function lockOwnProject(db: Db, userId: number, projectId: number): Promi
 export async function deleteProject(db: Db, projectId: number): Promise<void> {
   await db.deleteFrom('projects').where('id', '=', projectId).execute()
 }
+
+export type ProjectDetails = Pick<NewProject, 'lead_name' | 'contact' | 'company_name' | 'province' | 'city' | 'area' | 'address' | 'project_intro'>
+
+export async function setProjectDetails(db: Db, projectId: number, details: ProjectDetails): Promise<void> {
+  await db.updateTable('projects').set(details).where('id', '=', projectId).execute()
+}
