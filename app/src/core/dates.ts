@@ -55,3 +55,8 @@ export function daysBetween(from: string, to: string): number {
   const noon = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), 12)
   return Math.round((noon(b) - noon(a)) / 86_400_000)
 }
+
+/** the number of days of a month (1-12), leap Februaries included */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate()
+}
