@@ -19,7 +19,9 @@ const cliDir = join(dirname(fileURLToPath(import.meta.url)), 'cli')
 
 async function commands(): Promise<Record<string, Command>> {
   const all: Record<string, Command> = {}
-  for (const file of readdirSync(cliDir).filter((f) => /^[a-z0-9-]+\.[jt]s$/.test(f)).sort()) {
+  for (const file of readdirSync(cliDir)
+    .filter((f) => /^[a-z0-9-]+\.[jt]s$/.test(f))
+    .sort()) {
     const module = (await import(pathToFileURL(join(cliDir, file)).href)) as { commands?: Record<string, Command> }
     Object.assign(all, module.commands ?? {})
   }
@@ -30,7 +32,12 @@ const [name, ...args] = process.argv.slice(2)
 const known = await commands()
 const command = name ? known[name] : undefined
 if (!command) {
-  console.log('commands:\n' + Object.entries(known).map(([n, c]) => `  ${n} ${c.help}`).join('\n'))
+  console.log(
+    'commands:\n' +
+      Object.entries(known)
+        .map(([n, c]) => `  ${n} ${c.help}`)
+        .join('\n'),
+  )
   process.exit(name ? 1 : 0)
 }
 const settings = loadSettings()

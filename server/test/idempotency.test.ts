@@ -3,7 +3,7 @@ import type { Database, Db } from '../src/db/database.ts'
 import { insertUser } from '../src/db/users.ts'
 import { ok, fail } from '../src/http/envelope.ts'
 import { KEY_REUSED, payOnce, type OnceRequest } from '../src/services/idempotency.ts'
-import { chargeWages } from '../src/services/wageLedger.ts'
+import { EXPEND_WAGES, pay } from '../src/services/ledger.ts'
 import { testDatabase } from './helper.ts'
 
 let database: Database
@@ -23,8 +23,8 @@ const balance = async (userId: number) =>
 function payment(userId: number, cents: number, runs: { n: number }) {
   return async (trx: Db) => {
     runs.n++
-    const charged = await chargeWages(trx, { userId, projectId: 1, totalCents: cents, note: '' })
-    return charged ? ok(null, `paid run ${runs.n}`) : fail('账户余额不足，请先充值')
+    const paid = await pay(trx, { userId, type: EXPEND_WAGES, amountCents: cents, relationId: null, at: new Date() })
+    return paid.ok ? ok(null, `paid run ${runs.n}`) : fail(paid.message)
   }
 }
 

@@ -142,6 +142,7 @@ describe('paying one worker', () => {
     expect(reply).toMatchObject({ code: 1 })
     expect(await f.balance()).toBe(350000)
     expect(await f.projectTotals()).toEqual({ payment_cents: 650000, income_tax_cents: 4500 })
+    expect((await f.wageEntries()).map((e) => [e.expend_type, Number(e.amount_cents)])).toEqual([[1, 650000]])
     const paid = await post(me, '/appapi/attendance/boss_worker_wage_info', monthBody(f, w))
     expect(paid.data).toMatchObject({
       base_pay: 6000,

@@ -2,21 +2,23 @@ import { daysInMonth, specialDeductions } from '../../../app/src/core/money.ts'
 import type { Db } from '../db/database.ts'
 import { findDeductions } from '../db/income-deductions.ts'
 import { findOwnProject, type ProjectRow } from '../db/projects.ts'
-import { continueEduUsedInYear, findPayment, insertPayment, paymentsOfMonth, specialUsedInMonth, type WagePaymentRow } from '../db/wage-payments.ts'
+import { findWageWorker, wageSheetWorkers, type WageWorkerRow } from '../db/project-workers.ts'
+import { lockBalance } from '../db/users.ts'
+import { wageSettingOfTeam } from '../db/wage-settings.ts'
+import { attendanceOf, claimWage, continueEduUsedInYear, markWagePaid, specialUsedInMonth, wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
 import { fail, ok, type Reply } from '../http/envelope.ts'
 import { yuan } from './money.ts'
 import { localDate } from './clock.ts'
 import { projectStatus } from './projects.ts'
-import { chargeWages, type WageCharge } from './wageLedger.ts'
+import { EXPEND_WAGES, INSUFFICIENT, pay as payOut } from './ledger.ts'
 import { checkSentFigures, costCents, defaultFigures, type PaymentFigures, type SentFigures, type WageBasis } from './wageFigures.ts'
-import { attendanceOfMonth, findProjectWorker, markMonthPaid, projectWorkers, wageSettingOf, type ProjectWorker } from './wageSources.ts'
 
 export const NO_PROJECT = '项目不存在'
 export const NO_WORKER = '工人不存在'
 export const ALREADY_PAID = '该工人本月工资已发放'
 export const SOME_PAID = '所选工人中有本月工资已发放的，请刷新后重试'
 export const FIGURES_WRONG = '工资金额有误，请刷新后重试'
-export const LOW_BALANCE = '账户余额不足，请先充值'
+export const LOW_BALANCE = INSUFFICIENT
 export const NOT_STARTED = '该项目尚未开始，不能发放工资'
 export const NO_MONTH = '该月份不能发放工资'
 export const CANCELLED = '所选工人中有已注销的账户'
@@ -52,7 +54,7 @@ export function projectMonths(project: ProjectRow, now: Date): string[] {
 
 /** what the server knows about one worker's month */
 interface WorkerMonth {
-  worker: ProjectWorker
+  worker: WageWorkerRow
   yearMonth: string
   baseCents: number | null
   deductionCents: number
@@ -65,13 +67,21 @@ interface WorkerMonth {
   basis: WageBasis
 }
 
-async function workerMonth(db: Db, project: ProjectRow, worker: ProjectWorker, year: number, month: number): Promise<WorkerMonth> {
+async function workerMonth(db: Db, project: ProjectRow, worker: WageWorkerRow, year: number, month: number): Promise<WorkerMonth> {
   const yearMonth = monthText(year, month)
-  const setting = await wageSettingOf(db, project.id, worker.team_id)
-  const counts = await attendanceOfMonth(db, worker.worker_id, yearMonth)
-  const baseCents = setting ? setting.monthly_cents : null
+  const setting = await wageSettingOfTeam(db, project.id, worker.team_id)
+  const attendance = await attendanceOf(db, worker.worker_id, yearMonth)
+  const counts = {
+    normal: Number(attendance?.attend_day_normal ?? 0),
+    late: Number(attendance?.attend_day_late ?? 0),
+    leave: Number(attendance?.attend_day_leave ?? 0),
+    duration: Number(attendance?.month_duration ?? 0),
+  }
+  const baseCents = setting ? Number(setting.monthly_wage_cents) : null
+  const perLate = Number(setting?.late_deduction_cents ?? 0)
+  const perLeave = Number(setting?.leave_deduction_cents ?? 0)
   // deductions never take the month below nothing
-  const deductionCents = Math.min(baseCents ?? 0, counts.late * (setting?.late_cents ?? 0) + counts.leave * (setting?.leave_cents ?? 0))
+  const deductionCents = Math.min(baseCents ?? 0, counts.late * perLate + counts.leave * perLeave)
   const specialUsed = await specialUsedInMonth(db, worker.worker_user_id, yearMonth)
   const continueEduUsed = await continueEduUsedInYear(db, worker.worker_user_id, year)
   const info = await findDeductions(db, worker.worker_user_id, year)
@@ -82,7 +92,7 @@ async function workerMonth(db: Db, project: ProjectRow, worker: ProjectWorker, y
     baseCents,
     deductionCents,
     counts,
-    recordedDays: counts.normal + counts.late + counts.leave,
+    recordedDays: Number(attendance?.attend_day ?? 0),
     specialUsed,
     continueEduUsed,
     monthlySpecialCents: special.monthlyCents,
@@ -134,14 +144,12 @@ export async function wageSheet(db: Db, userId: number, q: SheetQuery, now: Date
   if (!project) return null
   const ym = readMonth(q.yearMonth) ?? readMonth(projectMonths(project, now)[0])
   if (!ym) return { worker_list: [], wage_payment_info: { payment_sum: 0, income_sum: 0 } }
-  const yearMonth = monthText(...ym)
-  const paid = await paymentsOfMonth(db, project.id, yearMonth)
-  const workers = await projectWorkers(db, project.id, { teamId: q.teamId, key: q.key })
+  const wages = await wagesOfMonth(db, project.id, monthText(...ym))
+  const paid = (w: WageRow | undefined): w is WageRow => Number(w?.paid) === 1
   const worker_list = []
-  for (const worker of workers) {
-    const payment = paid.get(worker.worker_id)
-    const month = payment ? null : await workerMonth(db, project, worker, ...ym)
-    const due = month ? defaultFigures(month.basis, month.recordedDays) : null
+  for (const worker of await wageSheetWorkers(db, project.id, { teamId: q.teamId, name: q.key })) {
+    const wage = wages.get(worker.worker_id)
+    const dueCents = paid(wage) ? Number(wage.payable_cents) : await dueOf(db, project, worker, ym)
     worker_list.push({
       worker_id: worker.worker_id,
       worker_user_id: worker.worker_user_id,
@@ -149,17 +157,27 @@ export async function wageSheet(db: Db, userId: number, q: SheetQuery, now: Date
       ture_name: worker.ture_name,
       headsmall: worker.headsmall,
       team_name: worker.team_name,
-      is_grant: payment ? 1 : 0,
-      grant_name: payment ? '已发放' : '未发放',
-      payable_wage: payment ? yuan(payment.payable_cents) : 0,
-      actual_wage: due ? yuan(due.payableCents) : yuan(payment!.payable_cents),
+      is_grant: paid(wage) ? 1 : 0,
+      grant_name: paid(wage) ? '已发放' : '未发放',
+      payable_wage: paid(wage) ? yuan(Number(wage.payable_cents)) : 0,
+      actual_wage: yuan(dueCents),
     })
   }
   // the header covers the month chosen, whatever the filters
-  const all = [...paid.values()]
-  const payment_sum = yuan(all.reduce((a, p) => a + Number(p.payable_cents), 0))
-  const income_sum = yuan(all.reduce((a, p) => a + Number(p.tax_cents), 0))
-  return { worker_list, wage_payment_info: { payment_sum, income_sum } }
+  const done = [...wages.values()].filter(paid)
+  return {
+    worker_list,
+    wage_payment_info: {
+      payment_sum: yuan(done.reduce((a, w) => a + Number(w.payable_cents), 0)),
+      income_sum: yuan(done.reduce((a, w) => a + Number(w.income_tax_cents), 0)),
+    },
+  }
+}
+
+/** what an unpaid month comes to by the records: what a batch pays */
+async function dueOf(db: Db, project: ProjectRow, worker: WageWorkerRow, [year, month]: [number, number]): Promise<number> {
+  const m = await workerMonth(db, project, worker, year, month)
+  return defaultFigures(m.basis, m.recordedDays).payableCents
 }
 
 export interface WorkerMonthQuery {
@@ -170,17 +188,17 @@ export interface WorkerMonthQuery {
   month: number
 }
 
-async function ownWorker(db: Db, userId: number, q: WorkerMonthQuery) {
-  const project = await findOwnProject(db, userId, q.projectId)
+async function ownWorker(db: Db, userId: number, projectId: number, workerId: number, workerUserId: number) {
+  const project = await findOwnProject(db, userId, projectId)
   if (!project) return null
-  const worker = await findProjectWorker(db, project.id, q.workerId)
-  if (!worker || worker.worker_user_id !== q.workerUserId) return null
+  const worker = await findWageWorker(db, project.id, workerId)
+  if (!worker || worker.worker_user_id !== workerUserId) return null
   return { project, worker }
 }
 
 /** the unpaid month as the pay screen starts from it */
 export async function workerWage(db: Db, userId: number, q: WorkerMonthQuery) {
-  const own = await ownWorker(db, userId, q)
+  const own = await ownWorker(db, userId, q.projectId, q.workerId, q.workerUserId)
   if (!own || q.month < 1 || q.month > 12) return null
   const m = await workerMonth(db, own.project, own.worker, q.year, q.month)
   return {
@@ -199,28 +217,24 @@ export async function workerWage(db: Db, userId: number, q: WorkerMonthQuery) {
 
 /** a paid month as it was paid */
 export async function paidWage(db: Db, userId: number, q: WorkerMonthQuery) {
-  const own = await ownWorker(db, userId, q)
+  const own = await ownWorker(db, userId, q.projectId, q.workerId, q.workerUserId)
   if (!own) return null
-  const payment = await findPayment(db, own.worker.worker_id, monthText(q.year, q.month))
-  if (!payment) return null
-  return paidRecord(payment, own.project.project_name, own.worker.team_name)
-}
-
-function paidRecord(p: WagePaymentRow, projectName: string, teamName: string) {
-  const maybe = (cents: number | null) => (cents === null ? null : yuan(cents))
+  const wage = (await wagesOfMonth(db, own.project.id, monthText(q.year, q.month))).get(own.worker.worker_id)
+  if (!wage || Number(wage.paid) !== 1) return null
+  const maybe = (cents: number | null) => (cents === null ? null : yuan(Number(cents)))
   return {
-    project_name: projectName,
-    team_name: teamName,
-    base_pay: yuan(p.base_pay_cents),
-    deduction: yuan(p.deduction_cents),
-    attend_day: Number(p.attend_day),
-    other_additional: maybe(p.addition_cents),
-    other_deduction: maybe(p.other_deduction_cents),
-    actual_wage: yuan(p.net_cents),
-    remark: p.remark,
-    income_deduction: (p.tax_cents / 100).toFixed(2),
-    special_fill: yuan(p.special_fill_cents),
-    payable_wage: yuan(p.payable_cents),
+    project_name: own.project.project_name,
+    team_name: own.worker.team_name,
+    base_pay: yuan(Number(wage.base_pay_cents)),
+    deduction: yuan(Number(wage.deduction_cents)),
+    attend_day: Number(wage.attend_day_paid ?? 0),
+    other_additional: maybe(wage.other_additional_cents),
+    other_deduction: maybe(wage.other_deduction_cents),
+    actual_wage: yuan(Number(wage.net_cents ?? 0)),
+    remark: wage.remark,
+    income_deduction: (Number(wage.income_tax_cents ?? 0) / 100).toFixed(2),
+    special_fill: yuan(Number(wage.special_fill_cents ?? 0)),
+    payable_wage: yuan(Number(wage.payable_cents ?? 0)),
   }
 }
 
@@ -251,49 +265,68 @@ function monthProblem(project: ProjectRow, year: number, month: number, now: Dat
   return ''
 }
 
-function paymentRow(userId: number, m: WorkerMonth, f: PaymentFigures, extra: { remark: string; batch: boolean; now: Date }) {
-  const specialApplied = !m.specialUsed && m.monthlySpecialCents > 0
-  return {
-    user_id: userId,
-    project_id: m.worker.project_id,
-    worker_id: m.worker.worker_id,
-    worker_user_id: m.worker.worker_user_id,
-    year_month: m.yearMonth,
-    team_id: m.worker.team_id,
-    base_pay_cents: m.baseCents ?? 0,
-    deduction_cents: m.deductionCents,
-    attend_day: f.days,
-    attend_day_normal: m.counts.normal,
-    attend_day_late: m.counts.late,
-    attend_day_leave: m.counts.leave,
-    month_duration: m.counts.duration,
-    addition_cents: f.additionCents,
-    other_deduction_cents: f.deductionCents,
-    payable_cents: f.payableCents,
-    tax_cents: f.taxCents,
-    net_cents: f.netCents,
-    cost_cents: costCents(f, m.basis.subcontractorBearsTax),
-    special_fill_cents: m.basis.specialFillingCents,
-    continue_edu_cents: m.specialUsed ? 0 : m.continueEduCents,
-    is_deduction_income: specialApplied ? 1 : 0,
-    remark: extra.remark,
-    batch: extra.batch ? 1 : 0,
-    paid_at: extra.now.toISOString(),
-  }
+/** one month ready to be paid: its record (claimed and locked), the figures, and what it costs */
+interface Due {
+  month: WorkerMonth
+  wage: WageRow
+  figures: PaymentFigures
+  cost: number
+  remark: string
 }
 
-/** writes the payments and takes them from the account; refuses all of them when the balance does not cover them */
-async function pay(trx: Db, userId: number, project: ProjectRow, rows: ReturnType<typeof paymentRow>[]): Promise<string> {
-  const charge: WageCharge = {
-    userId,
-    projectId: project.id,
-    totalCents: rows.reduce((a, r) => a + r.cost_cents, 0),
-    note: project.project_name,
-  }
-  if (!(await chargeWages(trx, charge))) return LOW_BALANCE
-  for (const row of rows) {
-    await insertPayment(trx, row)
-    await markMonthPaid(trx, row.worker_id, row.year_month, row.payable_cents, row.paid_at)
+/** the worker's month, unpaid, as a locked wage record; or the refusal */
+async function claimMonth(trx: Db, project: ProjectRow, worker: WageWorkerRow, year: number, month: number, now: Date) {
+  const m = await workerMonth(trx, project, worker, year, month)
+  if (m.baseCents === null) return `${worker.ture_name ?? ''}的工种尚未设置工资`
+  const wage = await claimWage(trx, {
+    worker_id: worker.worker_id,
+    project_id: project.id,
+    worker_user_id: worker.worker_user_id,
+    team_id: worker.team_id,
+    year_month: m.yearMonth,
+    base_pay_cents: m.baseCents,
+    deduction_cents: m.deductionCents,
+    created_at: now.toISOString(),
+  })
+  if (Number(wage.paid) === 1) return null
+  return { m, wage }
+}
+
+/**
+ * Pays every month given or none: the balance is checked for the whole amount under the account's
+ * lock before anything is written, then each month is marked paid with one ledger entry.
+ */
+async function payAll(trx: Db, userId: number, project: ProjectRow, dues: Due[], now: Date): Promise<string> {
+  const total = dues.reduce((a, d) => a + d.cost, 0)
+  const balance = await lockBalance(trx, userId)
+  if (balance === undefined || balance < total) return LOW_BALANCE
+  for (const d of dues) {
+    const specialApplied = !d.month.specialUsed && d.month.monthlySpecialCents > 0
+    const marked = await markWagePaid(
+      trx,
+      Number(d.wage.id),
+      {
+        base_pay_cents: d.month.baseCents ?? 0,
+        deduction_cents: d.month.deductionCents,
+        attend_day_paid: Math.round(d.figures.days),
+        other_additional_cents: d.figures.additionCents as number,
+        other_deduction_cents: d.figures.deductionCents as number,
+        payable_cents: d.figures.payableCents,
+        income_tax_cents: d.figures.taxCents,
+        special_fill_cents: d.month.basis.specialFillingCents,
+        net_cents: d.figures.netCents,
+        remark: d.remark,
+        is_deduction_income: specialApplied ? 1 : 0,
+        continue_edu_cents: d.month.specialUsed ? 0 : d.month.continueEduCents,
+      },
+      now,
+    )
+    // the record is locked and was unpaid: anything else is a fault, and nothing of this payment stays
+    if (!marked) throw new Error(`wage record ${d.wage.id} could not be marked paid`)
+    if (d.cost > 0) {
+      const paid = await payOut(trx, { userId, type: EXPEND_WAGES, amountCents: d.cost, relationId: Number(d.wage.id), at: now })
+      if (!paid.ok) throw new Error(`ledger refused wage record ${d.wage.id}: ${paid.reason}`)
+    }
   }
   await trx
     .updateTable('projects')
@@ -301,12 +334,12 @@ async function pay(trx: Db, userId: number, project: ProjectRow, rows: ReturnTyp
       payment_cents: eb(
         'payment_cents',
         '+',
-        rows.reduce((a, r) => a + r.payable_cents, 0),
+        dues.reduce((a, d) => a + d.figures.payableCents, 0),
       ),
       income_tax_cents: eb(
         'income_tax_cents',
         '+',
-        rows.reduce((a, r) => a + r.tax_cents, 0),
+        dues.reduce((a, d) => a + d.figures.taxCents, 0),
       ),
     }))
     .where('id', '=', project.id)
@@ -319,16 +352,17 @@ export async function payOneWorker(trx: Db, userId: number, body: SinglePayment,
   const project = await findOwnProject(trx, userId, body.project_id)
   const ym = readMonth(body.payment_time)
   if (!project || !ym) return fail(NO_PROJECT)
-  const worker = await findProjectWorker(trx, project.id, body.worker_id)
+  const worker = await findWageWorker(trx, project.id, body.worker_id)
   if (!worker || worker.worker_user_id !== body.worker_user_id || worker.ture_name === null) return fail(NO_WORKER)
   const problem = monthProblem(project, ...ym, now)
   if (problem) return fail(problem)
-  if (await findPayment(trx, worker.worker_id, monthText(...ym))) return fail(ALREADY_PAID)
-  const m = await workerMonth(trx, project, worker, ...ym)
-  if (m.baseCents === null) return fail('该工种尚未设置工资')
-  const figures = checkSentFigures(m.basis, body)
+  const claimed = await claimMonth(trx, project, worker, ...ym, now)
+  if (claimed === null) return fail(ALREADY_PAID)
+  if (typeof claimed === 'string') return fail(claimed)
+  const figures = checkSentFigures(claimed.m.basis, body)
   if (!figures) return fail(FIGURES_WRONG)
-  const refused = await pay(trx, userId, project, [paymentRow(userId, m, figures, { remark: body.remark ?? '', batch: false, now })])
+  const due = { month: claimed.m, wage: claimed.wage, figures, cost: costCents(figures, claimed.m.basis.subcontractorBearsTax), remark: body.remark ?? '' }
+  const refused = await payAll(trx, userId, project, [due], now)
   return refused ? fail(refused) : ok(null, '发放成功')
 }
 
@@ -355,16 +389,18 @@ export async function payWorkers(trx: Db, userId: number, body: BatchPayment, no
   if (new Set(workerIds).size !== workerIds.length) return fail('所选工人有重复')
   const problem = monthProblem(project, body.year, body.month, now)
   if (problem) return fail(problem)
-  const rows = []
-  for (const [i, workerId] of workerIds.entries()) {
-    const worker = await findProjectWorker(trx, project.id, workerId)
-    if (!worker || worker.worker_user_id !== userIds[i]) return fail(NO_WORKER)
+  const dues: Due[] = []
+  // in id order, so two batches over the same workers take their locks in the same order
+  for (const [workerId, workerUserId] of workerIds.map((w, i) => [w, userIds[i]] as const).sort((a, b) => a[0] - b[0])) {
+    const worker = await findWageWorker(trx, project.id, workerId)
+    if (!worker || worker.worker_user_id !== workerUserId) return fail(NO_WORKER)
     if (worker.ture_name === null) return fail(CANCELLED)
-    if (await findPayment(trx, worker.worker_id, monthText(body.year, body.month))) return fail(SOME_PAID)
-    const m = await workerMonth(trx, project, worker, body.year, body.month)
-    if (m.baseCents === null) return fail(`${worker.ture_name}的工种尚未设置工资`)
-    rows.push(paymentRow(userId, m, defaultFigures(m.basis, m.recordedDays), { remark: '', batch: true, now }))
+    const claimed = await claimMonth(trx, project, worker, body.year, body.month, now)
+    if (claimed === null) return fail(SOME_PAID)
+    if (typeof claimed === 'string') return fail(claimed)
+    const figures = defaultFigures(claimed.m.basis, claimed.m.recordedDays)
+    dues.push({ month: claimed.m, wage: claimed.wage, figures, cost: costCents(figures, claimed.m.basis.subcontractorBearsTax), remark: '' })
   }
-  const refused = await pay(trx, userId, project, rows)
+  const refused = await payAll(trx, userId, project, dues, now)
   return refused ? fail(refused) : ok(null, '发放成功')
 }
