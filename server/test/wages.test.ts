@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { seedDemo } from '../src/seed/index.ts'
+import { WAGE_DEMO_PROJECT } from '../src/seed/70-wages.ts'
+import { createSession } from '../src/services/sessions.ts'
 import { build, fakeClock, type TestServer } from './helper.ts'
 import { wageFixture, type WageFixture } from './wage-fixture.ts'
 
@@ -262,5 +265,35 @@ describe('paying in a batch', () => {
     await f.cancelAccount(a.userId)
     expect((await batch(me, f, [a])).code).toBe(0)
     expect(await f.paymentCount()).toBe(0)
+  })
+})
+
+describe('the demo data', () => {
+  it("gives the wage demo's crew attendance, special deductions and a sheet for the current month", async () => {
+    t = await build({ clock: fakeClock('2026-12-23T09:00:00') })
+    await seedDemo(t.services)
+    const demo = (await t.db.selectFrom('users').select('id').where('mobile', '=', t.settings.demoMobile).executeTakeFirstOrThrow()).id
+    const project = await t.db
+      .selectFrom('projects')
+      .select(['id'])
+      .where('user_id', '=', demo)
+      .where('project_name', '=', WAGE_DEMO_PROJECT)
+      .executeTakeFirstOrThrow()
+    const me = { uid: demo, session: await createSession(t.db, demo) }
+    const sheet = await post(me, '/appapi/attendance/worker_project_wage', { uid: demo, project_id: project.id, year_month: '2026-12', team_id: '', key: '' })
+    const crew = sheet.data.worker_list.filter((r: any) => ['王建国', '李春生'].includes(r.ture_name))
+    expect(crew).toHaveLength(2)
+    // this month's days so far, at the work type's wage
+    expect(crew.every((r: any) => r.is_grant === 0 && r.actual_wage > 0)).toBe(true)
+    const record = await post(me, '/appapi/attendance/get_worker_wage', {
+      project_id: project.id,
+      worker_id: crew[0].worker_id,
+      worker_user_id: crew[0].worker_user_id,
+      year: 2026,
+      month: 11,
+    })
+    expect(record.data.attend_day).toBeGreaterThan(15)
+    const income = await post(me, '/appapi/users/get_additional_income', { uid: crew[0].worker_user_id, income_year: 2026 })
+    expect(income.data.info).toMatchObject({ children_edu: 2000, continue_edu: 400 })
   })
 })
