@@ -3,7 +3,7 @@ import { chromiumPath, phone } from './support/chromium.ts'
 
 export default defineConfig({
   testDir: './tests',
-  testMatch: ['**/*.spec.ts', '**/*.journey.ts'],
+  testMatch: '**/*.journey.ts',
   globalSetup: './support/global-setup.ts',
   timeout: 90_000,
   expect: { timeout: 10_000 },

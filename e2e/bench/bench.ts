@@ -9,7 +9,7 @@
  * Times depend on the machine: compare figures of one run with each other (the app/bare ratio), not across runs.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -17,8 +17,11 @@ import { dirname, extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { gzipSync } from 'node:zlib'
+import ts from 'typescript'
 import { chromiumPath, phone } from '../support/chromium.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
+import type { Ready, Target } from './browser/page.ts'
+import type { LoadJob, LoadResult } from './load-worker.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const appDist = resolve(process.env.APP_DIST || join(repoRoot, 'app', 'dist'))
@@ -37,59 +40,20 @@ function positive(text: string | undefined, fallback: number): number {
 }
 
 // ---------------------------------------------------------------------------------------------
-// what counts as "the first screen's content"
-
-/** root: elements that hold a screen; screen: its data-screen; selector: an element with text inside it */
-interface Target {
-  root: string
-  screen?: string
-  selector?: string
-}
+// what runs in the page
 
 /**
- * Page-side watcher, as plain JS text (functions compiled by tsx carry helpers that do not exist in the page).
- * On every animation frame after a change it checks the target; on the first frame it holds, it stores the time since navigation
- * start and the JS/CSS the page had received by then.
+ * browser/page.ts as plain JavaScript for the page, its exports on `window.__bench` (code compiled
+ * by tsx carries helpers that do not exist in the page, so the page gets its own compilation)
  */
-const watcherSource = String.raw`(target) => {
-  if (window.top !== window) return
-  const shown = (el) => {
-    const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
-  }
-  const ready = () => {
-    for (const root of document.querySelectorAll(target.root)) {
-      if (!shown(root)) continue
-      if (target.screen && root.getAttribute('data-screen') !== target.screen) continue
-      if (root.querySelector('.loading-view')) continue
-      if (target.selector) {
-        for (const el of root.querySelectorAll(target.selector)) if (shown(el) && el.innerText.trim()) return root
-      } else if (root.innerText.trim()) return root
-    }
-    return null
-  }
-  // look again only after the page changed: the look itself costs a layout
-  let changed = true
-  new MutationObserver(() => (changed = true)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
-  const tick = () => {
-    const root = changed ? ready() : null
-    changed = false
-    if (!root) return requestAnimationFrame(tick)
-    // the frame that will paint the content is being made now; its paint follows within a few tens of ms
-    const t = performance.now()
-    const assets = performance.getEntriesByType('resource')
-      .filter((e) => e.responseEnd > 0 && e.responseEnd <= t && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
-      .map((e) => new URL(e.name).pathname)
-    window.__benchReady = { t, screen: root.getAttribute('data-screen'), assets }
-  }
-  requestAnimationFrame(tick)
-}`
+const pageScript = (() => {
+  const source = readFileSync(fileURLToPath(new URL('./browser/page.ts', import.meta.url)), 'utf8')
+  const { outputText } = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.CommonJS } })
+  return `window.__bench = (function (exports) {\n${outputText}\nreturn exports\n})({});`
+})()
 
-interface Ready {
-  t: number
-  screen: string | null
-  assets: string[]
-}
+/** an expression that calls one of browser/page.ts's functions in the page */
+const inPage = (call: string) => `(() => { ${pageScript} return window.__bench.${call} })()`
 
 interface Load extends Ready {
   fcp: number | null
@@ -109,14 +73,14 @@ async function measure(context: BrowserContext, target: Target, open: (page: Pag
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate })
-  await page.addInitScript({ content: `(${watcherSource})(${JSON.stringify(target)})` })
+  await page.addInitScript({ content: `${pageScript}\nwindow.__bench.watchFirstContent(${JSON.stringify(target)})` })
   await open(page)
   await page.waitForFunction('window.__benchReady !== undefined', undefined, { timeout: loadTimeout })
   const ready = (await page.evaluate('window.__benchReady')) as Ready
   // the paint entry is queued after the frame that painted: give it a moment
   let fcp: number | null = null
   for (let i = 0; i < 20 && fcp === null; i++) {
-    fcp = (await page.evaluate(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`)) as number | null
+    fcp = (await page.evaluate(inPage('firstContentfulPaint()'))) as number | null
     if (fcp === null) await page.waitForTimeout(100)
   }
   await page.close()
@@ -125,11 +89,7 @@ async function measure(context: BrowserContext, target: Target, open: (page: Pag
 
 /** the path of the screen the app settles on: the same screen, with content and no loading view, for 1.5 s */
 async function settledScreen(page: Page): Promise<string> {
-  const probe = `(() => {
-    const el = [...document.querySelectorAll('section.screen')].find((s) => s.getClientRects().length > 0)
-    if (!el || el.querySelector('.loading-view') || !el.innerText.trim()) return null
-    return el.getAttribute('data-screen')
-  })()`
+  const probe = inPage('settledScreenPath()')
   let last: string | null = null
   let stable = 0
   const deadline = Date.now() + 20_000
@@ -146,41 +106,21 @@ async function settledScreen(page: Page): Promise<string> {
 // ---------------------------------------------------------------------------------------------
 // the bare Vue page
 
+/** builds bare/ (the bare Vue page) into a temporary folder */
 async function buildBarePage(): Promise<{ dir: string; dist: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvane-bench-bare-'))
   const dist = join(dir, 'dist')
-  writeFileSync(
-    join(dir, 'index.html'),
-    `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no, viewport-fit=cover" />
-    <title>bare</title>
-  </head>
-  <body>
-    <div id="app"></div>
-    <script type="module" src="/main.ts"></script>
-  </body>
-</html>
-`,
-  )
-  writeFileSync(join(dir, 'main.ts'), `import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n`)
-  writeFileSync(join(dir, 'App.vue'), `<template>\n  <h1>项目管理</h1>\n</template>\n`)
-
   // the workspace's own tools, found the way the client's build finds them
   const fromApp = createRequire(join(repoRoot, 'app', 'package.json'))
   const vite = await import(pathToFileURL(fromApp.resolve('vite')).href)
   const vue = (await import(pathToFileURL(fromApp.resolve('@vitejs/plugin-vue')).href)).default
-  // the temporary folder has no node_modules of its own
-  const vueEntry = join(dirname(fromApp.resolve('vue/package.json')), 'dist', 'vue.runtime.esm-bundler.js')
   await vite.build({
-    root: dir,
+    root: fileURLToPath(new URL('./bare', import.meta.url)),
     base: './',
     configFile: false,
     logLevel: 'silent',
+    cacheDir: join(dir, 'cache'),
     plugins: [vue()],
-    resolve: { alias: [{ find: /^vue$/, replacement: vueEntry }] },
     build: { outDir: dist, emptyOutDir: true, target: 'es2020' },
   })
   return { dir, dist }
@@ -256,47 +196,9 @@ interface Throughput {
   p99: number
 }
 
-/**
- * Load-generating thread, as plain JS. node:http with keep-alive sockets: fetch in one thread tops out before
- * the server does. Counts the answers (code 1) and failures completing between `from` and `to` (epoch ms).
- */
-const loadWorkerSource = String.raw`
-const { parentPort, workerData } = require('node:worker_threads')
-const http = require('node:http')
-const { url, headers, body, connections, from, to } = workerData
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-const once = () => new Promise((resolve) => {
-  const t0 = performance.now()
-  const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-    const chunks = []
-    res.on('data', (c) => chunks.push(c))
-    res.on('end', () => {
-      let ok = false
-      try { ok = res.statusCode === 200 && JSON.parse(Buffer.concat(chunks).toString()).code === 1 } catch {}
-      resolve({ ok, ms: performance.now() - t0 })
-    })
-    res.on('error', () => resolve({ ok: false, ms: performance.now() - t0 }))
-  })
-  req.on('error', () => resolve({ ok: false, ms: performance.now() - t0 }))
-  req.end(body)
-})
-let answered = 0, errors = 0
-const latencies = []
-Promise.all(Array.from({ length: connections }, async () => {
-  while (Date.now() < to) {
-    const started = Date.now()
-    const r = await once()
-    const done = Date.now()
-    if (started < from || done > to) continue
-    if (r.ok) answered++
-    else errors++
-    latencies.push(r.ms)
-  }
-})).then(() => {
-  agent.destroy()
-  parentPort.postMessage({ answered, errors, latencies })
-})
-`
+// a thread has no TypeScript loader of its own: it registers tsx's, then runs load-worker.ts
+const loadWorkerBoot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then(({ register }) => { register(); return import(${JSON.stringify(new URL('./load-worker.ts', import.meta.url).href)}) })`
 
 async function hammer(
   url: string,
@@ -313,8 +215,9 @@ async function hammer(
   const parts = await Promise.all(
     shares.map(
       (connections) =>
-        new Promise<{ answered: number; errors: number; latencies: number[] }>((res, rej) => {
-          const worker = new Worker(loadWorkerSource, { eval: true, workerData: { url, headers, body, connections, from, to } })
+        new Promise<LoadResult>((res, rej) => {
+          const job: LoadJob = { url, headers, body, connections, from, to }
+          const worker = new Worker(loadWorkerBoot, { eval: true, workerData: job })
           worker.once('message', res)
           worker.once('error', rej)
         }),

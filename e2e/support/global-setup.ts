@@ -10,5 +10,9 @@ export default async function globalSetup() {
   const server = await startServer()
   process.env.E2E_BASE_URL = server.baseUrl
   process.env.E2E_DATA_DIR = server.dataDir
+  // the demo number is signed in by SMS once per run: its code sends are spaced out, so a journey
+  // that asked for its own could not be repeated
+  const { signInByApi, DEMO_MOBILE, DEMO_SESSION_VAR } = await import('./session.ts')
+  process.env[DEMO_SESSION_VAR] = JSON.stringify(await signInByApi(DEMO_MOBILE))
   return async () => server.stop()
 }

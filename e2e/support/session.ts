@@ -6,6 +6,16 @@ import { dataDir } from './fixtures.ts'
 const baseUrl = () => process.env.E2E_BASE_URL!
 let token: string | undefined
 
+export const DEMO_MOBILE = '13800138000'
+export const DEMO_SESSION_VAR = 'E2E_DEMO_SESSION'
+
+/** the demo account's user record, signed in by SMS code once for the whole run by the global setup */
+export function demoSession(): Record<string, any> {
+  const text = process.env[DEMO_SESSION_VAR]
+  if (!text) throw new Error(`${DEMO_SESSION_VAR} is not set: journeys run under the global setup`)
+  return JSON.parse(text) as Record<string, any>
+}
+
 export async function apiToken(): Promise<string> {
   token ??= ((await (await fetch(`${baseUrl()}/config.json`)).json()) as { ApiToken: string }).ApiToken
   return token

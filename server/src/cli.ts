@@ -1,55 +1,76 @@
-// Operator commands for what other parties do on the platform: `npm run cli -w server -- <command> [args]`.
-// Each topic registers its commands in cli/<topic>.ts.
+// Operator commands for what another party does on the platform (customer service, a reviewer, a
+// worker): `npm run cli -w server -- <topic> <action> [args] [--flag value]`. Each topic adds its
+// commands in cli/<topic>.ts, default-exporting a list of them; this file only dispatches.
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { buildApp } from './app.ts'
 import { openDatabase } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
+import { systemClock } from './services/clock.ts'
+import { FileStore } from './services/files.ts'
 import type { Services } from './services/index.ts'
 import { loadSettings } from './settings.ts'
 
-export interface Command {
-  /** one line: the arguments and what it does */
-  help: string
-  run(s: Services, args: string[]): Promise<string>
+export interface CliArgs {
+  /** the words after `<topic> <action>` */
+  positional: string[]
+  /** `--name value` pairs */
+  flags: Record<string, string>
+}
+
+export interface CliCommand {
+  topic: string
+  action: string
+  usage: string
+  /** resolves with the exit code; prints what it did through `out` */
+  run(s: Services, args: CliArgs, out: (line: string) => void): Promise<number>
+}
+
+export function parseArgs(words: string[]): CliArgs {
+  const positional: string[] = []
+  const flags: Record<string, string> = {}
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]
+    if (word.startsWith('--')) flags[word.slice(2)] = words[++i] ?? ''
+    else positional.push(word)
+  }
+  return { positional, flags }
 }
 
 const cliDir = join(dirname(fileURLToPath(import.meta.url)), 'cli')
 
-async function commands(): Promise<Record<string, Command>> {
-  const all: Record<string, Command> = {}
-  for (const file of readdirSync(cliDir)
-    .filter((f) => /^[a-z0-9-]+\.[jt]s$/.test(f))
-    .sort()) {
-    const module = (await import(pathToFileURL(join(cliDir, file)).href)) as { commands?: Record<string, Command> }
-    Object.assign(all, module.commands ?? {})
-  }
-  return all
+export async function loadCommands(): Promise<CliCommand[]> {
+  const files = readdirSync(cliDir)
+    .filter((f) => /^[a-z0-9-]+\.[jt]s$/.test(f) && !/\.test\./.test(f))
+    .sort()
+  const lists = await Promise.all(files.map(async (f) => ((await import(pathToFileURL(join(cliDir, f)).href)) as { default: CliCommand[] }).default))
+  return lists.flat()
 }
 
-const [name, ...args] = process.argv.slice(2)
-const known = await commands()
-const command = name ? known[name] : undefined
-if (!command) {
-  console.log(
-    'commands:\n' +
-      Object.entries(known)
-        .map(([n, c]) => `  ${n} ${c.help}`)
-        .join('\n'),
-  )
-  process.exit(name ? 1 : 0)
+/** runs one command line against the services; the exit code */
+export async function runCli(s: Services, words: string[], out: (line: string) => void): Promise<number> {
+  const commands = await loadCommands()
+  const [topic, action, ...rest] = words
+  const command = commands.find((c) => c.topic === topic && c.action === action)
+  if (!command) {
+    out('usage: npm run cli -w server -- <topic> <action> ...')
+    for (const c of commands) out(`  ${c.topic} ${c.action} ${c.usage}`)
+    return 2
+  }
+  return command.run(s, parseArgs(rest), out)
 }
-const settings = loadSettings()
-const database = openDatabase(settings.databaseUrl)
-await migrate(database.db)
-const { app, services } = await buildApp({ db: database.db, settings })
-try {
-  console.log(await command.run(services, args))
-} catch (err) {
-  console.error(err instanceof Error ? err.message : String(err))
-  process.exitCode = 1
-} finally {
-  await app.close()
-  await database.close()
+
+async function main() {
+  const settings = loadSettings()
+  const database = openDatabase(settings.databaseUrl, { poolSize: 2 })
+  await migrate(database.db)
+  const log = { info: () => {}, warn: console.warn, error: console.error }
+  const services: Services = { db: database.db, settings, clock: systemClock, files: new FileStore(join(settings.dataDir, 'uploads')), log }
+  try {
+    process.exitCode = await runCli(services, process.argv.slice(2), (line) => console.log(line))
+  } finally {
+    await database.close()
+  }
 }
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main()

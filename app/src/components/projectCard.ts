@@ -1,5 +1,3 @@
-import type { AppContext } from '../core/screen'
-
 /** one element of a project list reply, as the cards read it */
 export interface ProjectRecord {
   project_id: number | string
@@ -16,8 +14,6 @@ export interface ProjectRecord {
 
 /** the selected list: 1 ongoing, 2 completed, 3 near completion */
 export type ProjectListKind = 1 | 2 | 3
-
-export const VERIFY_FIRST = '您的认证还未完成,务必完成实名认证再操作'
 
 const text = (v: unknown) => (v == null ? '' : String(v))
 
@@ -55,14 +51,4 @@ export const EMPTY_VIEWS: Record<ProjectListKind, { first: string; second: strin
   1: { first: '暂无进行中的项目', second: '快去发布新的项目信息吧！', publish: true },
   2: { first: '暂无已完工的项目', second: '快去发布新的项目信息吧！', publish: false },
   3: { first: '暂无即将完工的项目', second: '快去发布新的项目信息吧！', publish: false },
-}
-
-/** opens "/pages/" + path for a verified subcontractor; anyone else is told to verify first */
-export function gatedGoto(ctx: Pick<AppContext, 'navTo' | 'ui'>, verified: unknown, path: string): boolean {
-  if (verified !== true) {
-    ctx.ui.toast(VERIFY_FIRST, 'none')
-    return false
-  }
-  ctx.navTo(path, { login: true })
-  return true
 }

@@ -1,7 +1,5 @@
-import { type ApiReply } from './api'
-import type { AppContext } from './screen'
-import type { UserRecord } from './user'
-import { isRecord } from './utils'
+import { isOk, replyMessage } from './reply'
+import type { Screen } from './screen'
 
 /** the fields of a screen's state that the code request uses */
 export interface SmsCodeState {
@@ -12,14 +10,10 @@ export interface SmsCodeState {
   timeDown: number | ''
 }
 
-export const SEND_INTERVAL = 2000
-export const COUNTDOWN_FROM = 60
-export const HOME_TAB = '/pages/index/home'
-export const SIGNED_IN_DELAY = 1500
+const SEND_INTERVAL = 2000
+const COUNTDOWN_FROM = 60
 // one guard for every screen that requests a code
 const THROTTLE_KEY = 'smsCode'
-
-type Later = (action: () => void, ms: number) => void
 
 /**
  * Requesting an SMS code after the slide-to-verify check, shared by the sign-in and the phone
@@ -28,9 +22,8 @@ type Later = (action: () => void, ms: number) => void
  */
 export class SmsCode {
   constructor(
-    private readonly ctx: AppContext,
+    private readonly screen: Screen,
     private readonly state: SmsCodeState,
-    private readonly later: Later,
   ) {}
 
   get counting(): boolean {
@@ -45,46 +38,22 @@ export class SmsCode {
   verifyResult(passed: boolean) {
     this.state.sliderVerifyFLag = false
     if (!passed || this.counting || this.state.loading) return
-    this.ctx.throttle(() => void this.send(), SEND_INTERVAL, THROTTLE_KEY)
+    this.screen.ctx.throttle(() => void this.send(), SEND_INTERVAL, THROTTLE_KEY)
   }
 
   /** shows n - 1 at once and counts down by one each second to 0 */
   countDown(n: number) {
     this.state.timeDown = n - 1
-    if (this.state.timeDown > 0) this.later(() => this.countDown(this.state.timeDown as number), 1000)
+    if (this.state.timeDown > 0) this.screen.later(() => this.countDown(this.state.timeDown as number), 1000)
   }
 
   private async send() {
     this.state.loading = true
-    let reply: ApiReply
-    try {
-      reply = await this.ctx.api.post<ApiReply>('/appapi/users/send_message', { mobile: this.state.loginName, token: this.ctx.config.ApiToken })
-    } catch {
-      this.ctx.msg('验证码发送失败')
-      this.state.loading = false
-      return
-    }
+    const reply = await this.screen.ask('/appapi/users/send_message', { mobile: this.state.loginName, token: this.screen.ctx.config.ApiToken })
     this.state.loading = false
-    if (!isRecord(reply)) return
-    if (typeof reply.message === 'string' && reply.message) this.ctx.msg(reply.message)
-    // strictly the number: a "1" sent as text is no success
-    if (reply.code === 1) this.countDown(COUNTDOWN_FROM)
+    if (!reply) return this.screen.msg('验证码发送失败')
+    const message = replyMessage(reply)
+    if (message) this.screen.msg(message)
+    if (isOk(reply)) this.countDown(COUNTDOWN_FROM)
   }
-}
-
-/** the user record of a sign-in reply, or undefined when `data` is none */
-export function signInRecord(data: unknown): UserRecord | undefined {
-  return isRecord(data) && data.uid !== undefined && data.uid !== null && data.uid !== '' ? (data as UserRecord) : undefined
-}
-
-/** what every way of signing in ends with: keep the record, say so, and go to the home tab */
-export function finishSignIn(ctx: AppContext, later: Later, record: UserRecord, reply: unknown) {
-  ctx.user.login(record)
-  ctx.ui.toast(replyMessage(reply, '登录成功'), 'success')
-  later(() => void ctx.nav.switchTab(HOME_TAB), SIGNED_IN_DELAY)
-}
-
-/** the reply's message for a toast, or `fallback` when it carries none */
-export function replyMessage(reply: unknown, fallback: string): string {
-  return isRecord(reply) && typeof reply.message === 'string' && reply.message ? reply.message : fallback
 }

@@ -1,4 +1,5 @@
 import type { ApiReply } from './api'
+import { isOk } from './reply'
 import type { AppContext } from './screen'
 import { asList, isRecord } from './utils'
 
@@ -29,20 +30,20 @@ function badgeFields(ctx: AppContext) {
  * Whether the badge shows: asks for the messages without a page and looks for an unread one.
  * A refusal hides the badge; a failed request leaves it.
  */
-export function checkUnreadMessages(ctx: AppContext, state: UnreadBadgeState): Promise<void> {
+function checkUnreadMessages(ctx: AppContext, state: UnreadBadgeState): Promise<void> {
   return ctx.api.post<ApiReply>('/appapi/users/message_list', badgeFields(ctx)).then(
     (reply) => {
-      state.isAllReadMessage = isRecord(reply) && reply.code === 1 ? asList(reply.data).some(isUnread) : false
+      state.isAllReadMessage = isOk(reply) ? asList(reply.data).some(isUnread) : false
     },
     () => {},
   )
 }
 
 /** The number on the badge: taken only from a code 1 reply that carries a count. */
-export function loadNoReadCount(ctx: AppContext, state: UnreadBadgeState): Promise<void> {
+function loadNoReadCount(ctx: AppContext, state: UnreadBadgeState): Promise<void> {
   return ctx.api.post<ApiReply>('/appapi/users/message_count', badgeFields(ctx)).then(
     (reply) => {
-      if (!isRecord(reply) || reply.code !== 1) return
+      if (!isOk(reply)) return
       const n = Number(reply.data)
       if (reply.data !== null && reply.data !== '' && Number.isFinite(n) && n >= 0) state.noReadCount = Math.floor(n)
     },

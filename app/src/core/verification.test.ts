@@ -39,14 +39,17 @@ describe('Verification', () => {
 
   it('keeps what it knew when the request fails or the reply has no profile', async () => {
     const { gate } = setup(profile(1, { is_auth: true, is_persona: true }), { fail: 'offline' }, profile(1, null))
-    await gate.refresh()
-    await gate.refresh()
-    await gate.refresh()
+    expect(await gate.refresh()).toBe(true)
+    expect(await gate.refresh()).toBe(false)
+    expect(await gate.refresh()).toBe(true)
     expect(gate.verified).toBe(true)
 
     const fresh = setup({ fail: 'offline' })
-    await fresh.gate.refresh()
+    const asking = fresh.gate.refresh()
     expect(fresh.gate.state.checked).toBe(false)
+    await asking
+    // the request has ended: a screen shows its verdict (not verified) instead of waiting on
+    expect(fresh.gate.state).toMatchObject({ checked: true, idCard: false, personal: false })
   })
 
   it('opens a gated screen only for a verified user', async () => {

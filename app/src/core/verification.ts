@@ -13,7 +13,7 @@ export const PROFILE_PATH = '/appapi/users/get_userinfo'
  */
 export class Verification {
   readonly state = reactive({
-    /** a profile reply has been read: until then nobody counts as verified, and no verdict is shown */
+    /** the first profile request has ended, answered or not: until then no verdict is shown */
     checked: false,
     idCard: false,
     personal: false,
@@ -33,17 +33,21 @@ export class Verification {
     return !this.state.idCard ? 'idCard' : !this.state.personal ? 'personal' : null
   }
 
-  /** asks for the profile; a failed request leaves everything as it was */
-  async refresh(): Promise<void> {
+  /**
+   * Asks for the profile: true when the back end answered. A failed request leaves the flags and
+   * the profile as they were.
+   */
+  async refresh(): Promise<boolean> {
     const reply = await this.screen.ask(PROFILE_PATH)
-    if (!reply) return
-    const data = reply.data
-    if (!isRecord(data)) return
-    if (isOk(reply)) this.state.profile = data
-    // the flags are read whatever the code says
-    if ('is_auth' in data) this.state.idCard = isTrue(data.is_auth)
-    if ('is_persona' in data) this.state.personal = isTrue(data.is_persona)
     this.state.checked = true
+    const data = reply?.data
+    if (isRecord(data)) {
+      if (isOk(reply)) this.state.profile = data
+      // the flags are read whatever the code says
+      if ('is_auth' in data) this.state.idCard = isTrue(data.is_auth)
+      if ('is_persona' in data) this.state.personal = isTrue(data.is_persona)
+    }
+    return reply !== undefined
   }
 
   /** opens "/pages/" + path for a verified user; anyone else is told to verify first */

@@ -1,6 +1,6 @@
 import { Screen } from '../core/screen'
 import type { ScreenModule, ScreenResolver } from './navigator'
-import Placeholder from '../components/ScreenPlaceholder.vue'
+import Placeholder from './ScreenPlaceholder.vue'
 
 // A screen is pages/<dir>/<name>.ts (its controller, default export) beside pages/<dir>/<name>.vue.
 // Each is its own chunk, loaded when the screen is first opened.

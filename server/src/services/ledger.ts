@@ -1,9 +1,10 @@
 import type { Db } from '../db/database.ts'
-import { findPaidEntry, insertExpenditure, totalSpent } from '../db/expenditures.ts'
+import { expenditureMonths, expenditurePage, findPaidEntry, insertExpenditure, totalSpent } from '../db/expenditures.ts'
 import { totalReserved } from '../db/invoices.ts'
 import { totalCredited } from '../db/recharges.ts'
 import { changeBalance, findUser, lockBalance } from '../db/users.ts'
-import { localDate } from './clock.ts'
+import { localDate, localDateTime } from './clock.ts'
+import { yuan } from './money.ts'
 
 // The wage account. Its balance (users.balance_cents) moves only here: a credited recharge raises it,
 // every payment out of it lowers it and writes one expenditure entry, so at every commit
@@ -89,3 +90,13 @@ export async function accountSummary(db: Db, userId: number): Promise<AccountSum
   ])
   return { balanceCents: Number(user?.balance_cents ?? 0), creditedCents, spentCents, invoiceableCents: invoiceable }
 }
+
+export const EXPENDITURE_PAGE_SIZE = 20
+
+/** one page of bills, newest first; month YYYY-MM, or '' for all months */
+export async function expenditureBills(db: Db, userId: number, month: string, page: number) {
+  const rows = await expenditurePage(db, userId, month, EXPENDITURE_PAGE_SIZE, (page - 1) * EXPENDITURE_PAGE_SIZE)
+  return rows.map((row) => ({ expend_type: row.expend_type, createTime: localDateTime(new Date(row.created_at)), moneys: yuan(Number(row.amount_cents)) }))
+}
+
+export const monthsWithExpenditure = expenditureMonths

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, openScreen, settle, TEST_TOKEN } from '../../testing/context'
 import type { DeviceInfo } from '../../platform/types'
-import LoginScreen from './login'
+import LoginScreen, { SIGN_IN_TABS } from './login'
 
 const SEND = '/appapi/users/send_message'
 const LOGIN = '/appapi/users/login'
@@ -151,7 +151,7 @@ describe('sign-in by SMS code', () => {
     expect(t.ctx.user.loginStatus).toBe(true)
     expect(JSON.parse(t.fake.storage.get('FuserInfo')!)).toEqual(USER)
     expect(t.fake.lastToast()).toEqual({ text: '登录成功', icon: 'success' })
-    expect(t.screen.state.loginsuccess).toBe(true)
+    expect(t.screen.submission.done).toBe(true)
     vi.advanceTimersByTime(1499)
     expect(t.navigations).toEqual([])
     vi.advanceTimersByTime(1)
@@ -174,7 +174,7 @@ describe('sign-in by SMS code', () => {
     t.fake.answer(LOGIN, { reply: { code: 0, message: '验证码错误', data: null } }, { reply: { code: 1, message: '登录成功', data: USER } })
     await t.screen.codeLogin()
     expect(t.fake.lastToast()).toEqual({ text: '验证码错误', icon: 'error' })
-    expect(t.screen.state.loginsuccess).toBe(false)
+    expect(t.screen.submission.done).toBe(false)
     expect(t.ctx.user.loginStatus).toBe(false)
     await t.screen.codeLogin()
     expect(t.ctx.user.loginStatus).toBe(true)
@@ -405,6 +405,6 @@ describe('sign-in: pages and agreement', () => {
     t.screen.changeTab(1)
     t.screen.changeTab(5)
     expect(t.screen.state.tabIndex).toBe(1)
-    expect(t.screen.state.tabList.map((x) => x.name)).toEqual(['验证码登录', '密码登录'])
+    expect(SIGN_IN_TABS.map((x) => x.label)).toEqual(['验证码登录', '密码登录'])
   })
 })

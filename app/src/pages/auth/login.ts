@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { rejectionMessage, type ApiReply } from '../../core/api'
-import { Screen, type AppContext, type Query } from '../../core/screen'
-import { finishSignIn, replyMessage, signInRecord, SmsCode } from '../../core/smsCode'
-import type { UserRecord } from '../../core/user'
+import { rejectionMessage } from '../../core/api'
+import { Screen, type Query } from '../../core/screen'
+import { finishSignIn, signInForm, signInRecord } from '../../core/signIn'
+import { SmsCode } from '../../core/smsCode'
 import { isRecord } from '../../core/utils'
 import { checkStr } from '../../core/validate'
 
@@ -10,78 +10,62 @@ export const AGREEMENT_NEEDED = '请阅读并同意用户服务及隐私协议'
 export const USER_AGREEMENT = '/pages/public/article?path=lxyyxx'
 export const PRIVACY_POLICY = '/pages/public/article?path=lxqqys'
 export const BIND_PHONE = '/pages/auth/bindphone?openId='
+/** the two pages of the screen: by SMS code (0) and by password (1) */
+export const SIGN_IN_TABS = [
+  { value: 0, label: '验证码登录' },
+  { value: 1, label: '密码登录' },
+] as const
 
-type SignedIn = (record: UserRecord, reply: ApiReply) => void
-
-/** The password page: its own fields, reading the screen's agreement box. */
+/** The password page: its own fields, reading the screen's agreement box and sent as the screen's form. */
 export class PasswordLogin {
   readonly state = reactive({ mobile: '', pwd: '', isShowPwd: false })
-  /** a sign-in is in flight or has succeeded: the button is inert until the switch to the home tab */
-  private busy = false
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly screen: Screen,
     private readonly agreement: () => boolean,
-    private readonly signedIn: SignedIn,
   ) {}
 
   changeShowPwd() {
     this.state.isShowPwd = !this.state.isShowPwd
   }
 
-  async pwdLogin() {
+  pwdLogin(): Promise<boolean> {
     const s = this.state
-    if (this.busy) return
-    if (!checkStr(s.mobile, 'mobile')) return this.ctx.msg('请输入正确的手机号码')
-    if (!s.pwd) return this.ctx.msg('请输入密码')
-    if (!this.agreement()) return this.ctx.msg(AGREEMENT_NEEDED)
-    this.ctx.ui.toast('登录中...', 'loading', 0)
-    this.busy = true
-    let reply: ApiReply
-    try {
-      reply = await this.ctx.api.post<ApiReply>('/appapi/users/login', {
-        user_login: s.mobile,
-        user_pass: s.pwd,
-        login_type: 2,
-        userType: 2,
-        token: this.ctx.config.ApiToken,
-      })
-    } catch (err) {
-      this.busy = false
-      const message = rejectionMessage(err)
-      if (message) this.ctx.ui.toast(message, 'none')
-      this.ctx.ui.hideLoading()
-      return
-    }
-    const record = isRecord(reply) && reply.code === 1 ? signInRecord(reply.data) : undefined
-    if (record) return this.signedIn(record, reply)
-    this.busy = false
-    this.ctx.ui.toast(replyMessage(reply, '登录失败'), 'error')
+    const { ctx } = this.screen
+    return this.screen.submit(
+      signInForm(this.screen, {
+        check: () => {
+          if (!checkStr(s.mobile, 'mobile')) return '请输入正确的手机号码'
+          if (!s.pwd) return '请输入密码'
+          if (!this.agreement()) return AGREEMENT_NEEDED
+        },
+        loadingToast: '登录中...',
+        send: () => ctx.api.post('/appapi/users/login', { user_login: s.mobile, user_pass: s.pwd, login_type: 2, userType: 2, token: ctx.config.ApiToken }),
+        failure: '登录失败',
+      }),
+    )
   }
 }
 
 /** Sign-in by SMS code, by password or by WeChat. */
 export default class LoginScreen extends Screen {
   state = this.reactiveState({
-    tabIndex: 0,
-    tabList: [{ name: '验证码登录' }, { name: '密码登录' }],
+    tabIndex: 0 as number,
     loginName: '',
     code: '',
     agreement: false,
+    /** the slide-to-verify check is showing */
     sliderVerifyFLag: false,
     loading: false,
     timeDown: '' as number | '',
-    loginsuccess: false,
+    /** the WeChat block is shown */
     IOSshow: false,
+    /** the inviter the sign-in was opened for, passed on with a code sign-in */
     inviteeId: '',
   })
 
-  readonly sms = new SmsCode(this.ctx, this.state, (action, ms) => this.later(action, ms))
-  readonly password = new PasswordLogin(
-    this.ctx,
-    () => this.state.agreement,
-    (record, reply) => this.signedIn(record, reply),
-  )
+  readonly sms = new SmsCode(this, this.state)
+  readonly password = new PasswordLogin(this, () => this.state.agreement)
 
   onLoad(query: Query) {
     this.state.inviteeId = query.inviteeId ?? ''
@@ -98,14 +82,8 @@ export default class LoginScreen extends Screen {
       this.state.IOSshow = true
       return
     }
-    let reply: ApiReply
-    try {
-      reply = await this.ctx.api.post<ApiReply>('/appapi/treat/get_version', { version_code: device.versionName, version_type: 2 })
-    } catch {
-      return
-    }
-    if (!isRecord(reply)) return
-    this.state.IOSshow = reply.code !== 1
+    const reply = await this.ask('/appapi/treat/get_version', { version_code: device.versionName, version_type: 2 })
+    if (reply) this.state.IOSshow = !this.isOk(reply)
   }
 
   changeTab(index: number) {
@@ -133,72 +111,51 @@ export default class LoginScreen extends Screen {
     this.sms.countDown(n)
   }
 
-  /** a code sign-in is in flight: a second tap would spend the same code again */
-  private signingIn = false
-
-  async codeLogin() {
+  codeLogin(): Promise<boolean> {
     const s = this.state
-    if (s.loginsuccess || this.signingIn) return
-    if (!checkStr(s.loginName, 'mobile')) return this.msg('请输入正确的手机号码')
-    if (!s.code) return this.msg('短信验证码不能为空')
-    if (!s.agreement) return this.msg(AGREEMENT_NEEDED)
-    const body: Record<string, unknown> = { user_login: s.loginName, login_type: 1, userType: 2, code: s.code, token: this.ctx.config.ApiToken }
-    if (s.inviteeId) body.inviteeId = s.inviteeId
-    let reply: ApiReply
-    this.signingIn = true
-    try {
-      reply = await this.ctx.api.post<ApiReply>('/appapi/users/login', body)
-    } catch (err) {
-      if (rejectionMessage(err)) this.ctx.ui.toast('登录失败', 'none')
-      this.ctx.ui.hideLoading()
-      return
-    } finally {
-      this.signingIn = false
-    }
-    // any code but 0 is a success here; a reply without a user record is none whatever its code
-    const record = isRecord(reply) && Number(reply.code) !== 0 ? signInRecord(reply.data) : undefined
-    if (!record) {
-      s.loginsuccess = false
-      this.ctx.ui.toast(replyMessage(reply, '登录失败'), 'error')
-      return
-    }
-    s.loginsuccess = true
-    this.signedIn(record, reply)
+    return this.submit(
+      signInForm(this, {
+        check: () => {
+          if (!checkStr(s.loginName, 'mobile')) return '请输入正确的手机号码'
+          if (!s.code) return '短信验证码不能为空'
+          if (!s.agreement) return AGREEMENT_NEEDED
+        },
+        send: () => {
+          const body: Record<string, unknown> = { user_login: s.loginName, login_type: 1, userType: 2, code: s.code, token: this.ctx.config.ApiToken }
+          if (s.inviteeId) body.inviteeId = s.inviteeId
+          return this.ctx.api.post('/appapi/users/login', body)
+        },
+        // any code but 0 is a success here; a reply without a user record is none whatever its code
+        accept: (reply) => Number(reply.code) !== 0,
+        failure: '登录失败',
+        rejected: (rejection) => {
+          if (rejectionMessage(rejection)) this.ctx.ui.toast('登录失败', 'none')
+        },
+      }),
+    )
   }
 
   async wxLogin() {
     if (!this.state.agreement) return this.msg(AGREEMENT_NEEDED)
     const wechat = this.ctx.platform.wechat
-    try {
-      await wechat.authorize()
-    } catch {
-      return this.msg('App微信获取用户信息失败')
-    }
-    let unionId: string
-    try {
-      const profile = await wechat.getProfile()
-      unionId = isRecord(profile) && typeof profile.unionId === 'string' ? profile.unionId : ''
-    } catch {
-      return
-    }
+    const authorized = await wechat.authorize().then(
+      () => true,
+      () => false,
+    )
+    if (!authorized) return this.msg('App微信获取用户信息失败')
+    // a profile that cannot be fetched ends the sign-in without a word
+    const profile: unknown = await wechat.getProfile().catch(() => undefined)
+    const unionId = isRecord(profile) && typeof profile.unionId === 'string' ? profile.unionId : ''
     if (!unionId) return
-    let reply: ApiReply
-    try {
-      reply = await this.ctx.api.post<ApiReply>('/appapi/users/wechat_verif', { token: this.ctx.config.ApiToken, wx_openid: unionId, userType: 2 })
-    } catch {
-      return this.msg('获取用户信息失败')
-    }
-    if (isRecord(reply) && reply.code === 1) {
+    const reply = await this.ask('/appapi/users/wechat_verif', { token: this.ctx.config.ApiToken, wx_openid: unionId, userType: 2 })
+    if (!reply) return this.msg('获取用户信息失败')
+    if (this.isOk(reply)) {
       const record = signInRecord(reply.data)
-      return record ? this.signedIn(record, reply) : this.msg('获取用户信息失败')
+      return record ? finishSignIn(this, record, reply) : this.msg('获取用户信息失败')
     }
     // no account has this WeChat identity yet
     const bind = await this.ctx.ui.modal({ title: '登录成功', content: '请务必前往绑定手机号', confirmText: '前往绑定', cancelText: '取消', showCancel: true })
     if (bind) void this.ctx.nav.open(BIND_PHONE + encodeURIComponent(unionId))
     else this.msg('取消微信登录')
-  }
-
-  private signedIn(record: UserRecord, reply: ApiReply) {
-    finishSignIn(this.ctx, (action, ms) => this.later(action, ms), record, reply)
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, openScreen, settle } from '../../testing/context'
-import HomeScreen, { END_OF_LIST, REMINDER_KEY } from './home'
+import HomeScreen, { REMINDER_KEY } from './home'
 
 const LIST = '/appapi/project/project_list2'
 const SUBCONTRACTOR = { uid: 7, userType: 2, mobile: '13800138000', session: 'sess-7' }
@@ -51,103 +51,97 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('home: lists and paging', () => {
+  const pages = (fake: Parameters<typeof listCalls>[0], status: number) => listCalls(fake, status).map((b) => b.page)
+
   it.each([
-    [0, 0],
-    [15, 1],
-    [16, 2],
-  ])('project_count %i gives last page %i', async (count, last) => {
-    const { screen } = await openHome({ count })
-    expect(screen.state.projectingLastPage).toBe(last)
-    expect(screen.state.projectingList).toHaveLength(Math.min(15, count))
+    [0, [1], true],
+    [15, [1], false],
+    [16, [1, 2], false],
+  ])('project_count %i: asks for the pages %j and no more (empty %s)', async (count, asked, empty) => {
+    const { screen, fake } = await openHome({ count })
+    for (let i = 0; i < 3; i++) await screen.selected.loadNext()
+    expect(pages(fake, 1)).toEqual(asked)
+    expect(listCalls(fake, 1)[0]).toMatchObject({ uid: 7, status: 1, page: 1 })
+    expect(screen.selected.items).toHaveLength(count)
+    expect(screen.selected.status).toBe('done')
+    expect(screen.selected.empty).toBe(empty)
   })
 
-  it('requests nothing at the bottom of a one-page or empty list and says it has reached the end', async () => {
-    for (const count of [0, 15]) {
-      const { screen, fake } = await openHome({ count })
-      const before = listCalls(fake).length
-      screen.scrollLower2()
-      await settle()
-      expect(listCalls(fake)).toHaveLength(before)
-      expect(screen.state.loadMoreText2).toBe(END_OF_LIST)
-    }
+  it('shows the end line only under a list that needed more than one page', async () => {
+    const one = await openHome({ count: 15 })
+    expect(one.screen.selected.showEnd).toBe(false)
+    const two = await openHome({ count: 16 })
+    await two.screen.selected.loadNext()
+    expect(two.screen.selected.items.map((p) => p.project_id)).toEqual([...Array(16)].map((_, i) => i + 1))
+    expect(two.screen.selected.showEnd).toBe(true)
   })
 
-  it('appends the second page on the first bottom reach and ends on the second', async () => {
-    const { screen, fake } = await openHome({ count: 16 })
-    screen.scrollLower2()
-    expect(screen.state.showLoadMore2).toBe(true)
-    expect(screen.state.loadMoreText2).toBe('加载中...')
-    await settle()
-    expect(listCalls(fake, 1).at(-1)).toMatchObject({ status: 1, page: 2, uid: 7 })
-    expect(screen.state.projectingList.map((p) => p.project_id)).toEqual([...Array(16)].map((_, i) => i + 1))
-    screen.scrollLower2()
-    await settle()
-    expect(listCalls(fake, 1)).toHaveLength(2)
-    expect(screen.state.loadMoreText2).toBe(END_OF_LIST)
-  })
-
-  it('keeps the end-of-list footer after a refresh reloads page 1', async () => {
-    const { screen, fake } = await openHome({ count: 3 })
-    screen.scrollLower2()
-    screen.refresherrefresh2()
-    await settle()
-    expect(listCalls(fake, 1).at(-1)).toMatchObject({ page: 1 })
-    expect(screen.state.projectingPage).toBe(1)
-    expect(screen.state.loadMoreText2).toBe(END_OF_LIST)
-  })
-
-  it('keeps the list on a failed page and leaves a reply without a list as an empty page', async () => {
+  it('keeps the list on a failed page 1, reads a list that is none as empty, and empties page 1 on a refusal', async () => {
     const { screen, fake } = await openHome({ count: 20 })
     fake.answer(LIST, { fail: 'timeout' })
     screen.onShow()
     await settle()
-    expect(screen.state.projectingList).toHaveLength(15)
+    expect(screen.selected.items).toHaveLength(15)
+    expect(screen.selected.status).toBe('error')
     fake.answer(LIST, { reply: { code: 1, message: 'ok', data: { project_list: 'nope', project_count: 'x' } } })
     screen.onShow()
     await settle()
-    expect(screen.state.projectingList).toEqual([])
-    expect(screen.state.projectingLastPage).toBe(0)
+    expect(screen.selected.items).toEqual([])
+    expect(screen.selected.empty).toBe(true)
+    serveLists(fake, 20)
+    screen.onShow()
+    await settle()
     fake.answer(LIST, { reply: { code: 0, message: 'no', data: null } })
     screen.onShow()
     await settle()
-    expect(screen.state.projectingLastPage).toBe(1)
+    expect(screen.selected.items).toEqual([])
+    expect(screen.selected.status).toBe('done')
+  })
+
+  it('asks again for a later page that failed instead of skipping it, and reads later pages whatever the code', async () => {
+    const { screen, fake } = await openHome({ count: 40 })
+    fake.answer(LIST, { fail: 'timeout' })
+    await screen.selected.loadNext()
+    expect(screen.selected.status).toBe('error')
+    fake.answer(LIST, { reply: { code: 0, message: '', data: { project_list: projects(15, 16) } } })
+    await screen.selected.retry()
+    expect(pages(fake, 1)).toEqual([1, 2, 2])
+    expect(screen.selected.items).toHaveLength(30)
+    expect(screen.selected.status).toBe('idle')
   })
 
   it('reloads nothing when the selected list is chosen again, and page 1 of another list', async () => {
     const { screen, fake } = await openHome({ count: 20 })
-    screen.scrollLower2()
-    await settle()
+    await screen.selected.loadNext()
     const before = listCalls(fake).length
     screen.changeProjecting(1)
     expect(listCalls(fake)).toHaveLength(before)
     screen.changeProjecting(2)
     await settle()
     expect(listCalls(fake).at(-1)).toMatchObject({ status: 2, page: 1 })
-    expect(screen.state.projectEndList).toHaveLength(15)
+    expect(screen.lists[2].items).toHaveLength(15)
+    expect(screen.selected).toBe(screen.lists[2])
     screen.changeProjecting(1)
     await settle()
     expect(listCalls(fake).at(-1)).toMatchObject({ status: 1, page: 1 })
-    expect(screen.state.projectingPage).toBe(1)
+    expect(screen.lists[1].items).toHaveLength(15)
   })
 
-  it('starts one refresh for two pull-downs within a second, and another after it', async () => {
+  it('starts one refresh of the list and the badge for two pull-downs within a second, and another after it', async () => {
     const { screen, fake } = await openHome({ count: 3 })
     const lists = listCalls(fake, 1).length
     const badges = fake.sent('/appapi/users/message_count').length
-    screen.refresherrefresh2()
+    await screen.selected.refresh()
     vi.advanceTimersByTime(500)
-    screen.refresherrefresh2()
+    await screen.selected.refresh()
     await settle()
     expect(listCalls(fake, 1)).toHaveLength(lists + 1)
     expect(fake.sent('/appapi/users/message_count')).toHaveLength(badges + 1)
-    // the reply ends the indicator; the guard holds until the timer
-    expect(screen.state.refresherTriggered2).toBe(false)
-    expect(screen.state._refresherTriggered2).toBe(true)
     vi.advanceTimersByTime(500)
-    expect(screen.state._refresherTriggered2).toBe(false)
-    screen.refresherrefresh2()
+    await screen.selected.refresh()
     await settle()
     expect(listCalls(fake, 1)).toHaveLength(lists + 2)
+    expect(fake.sent('/appapi/users/message_count')).toHaveLength(badges + 2)
   })
 })
 
@@ -208,7 +202,7 @@ describe('home: verification gate', () => {
     const screen = openScreen(HomeScreen, t.ctx)
     await settle()
     expect(screen.state.isRenzhengMask).toBe(mask)
-    expect(screen.state.isRenzhengOK).toBe(!mask)
+    expect(screen.verification.verified).toBe(!mask)
     expect(screen.renzhengStep()).toBe(step)
   })
 
@@ -227,7 +221,7 @@ describe('home: verification gate', () => {
     screen.onShow()
     await settle()
     expect(screen.state.isRenzhengMask).toBe(false)
-    expect(screen.state.is_auth).toBe(true)
+    expect(screen.verification.state.idCard).toBe(true)
   })
 
   it('lets an unverified user reach only verification, personal data and messages', async () => {
@@ -241,13 +235,19 @@ describe('home: verification gate', () => {
     }
     screen.goto('project/projectAdd')
     expect(t.fake.lastToast()?.text).toBe(VERIFY_FIRST)
+    screen.goto('project/projectDetail?project_id=4')
+    screen.earlyEnd(4, '城南安置房二期主体工程', '2026-03-01')
+    expect(t.fake.toasts.map((x) => x.text)).toEqual(Array(3).fill(VERIFY_FIRST))
+    expect(screen.state.settingMask).toBe(false)
     expect(t.navigations.map((n) => n.url)).toEqual(['/pages/renzheng/renzheng', '/pages/my/personalInfo', '/pages/message/message'])
   })
 
-  it('opens the publish screen for a verified user', async () => {
+  it("opens the publish screen and a card's completion dialog for a verified user", async () => {
     const { screen, navigations } = await openHome({ count: 1 })
     screen.goto('project/projectAdd')
     expect(navigations).toEqual([{ kind: 'open', url: '/pages/project/projectAdd' }])
+    screen.earlyEnd(4, '城南安置房二期主体工程', '2026-03-01')
+    expect(screen.state).toMatchObject({ settingMask: true, project_id: 4, construction_start: '2026-03-01' })
   })
 })
 
@@ -313,7 +313,7 @@ describe('home: the once-a-day reminder', () => {
     expect(reminderShown(screen)).toBe(false)
     expect(JSON.parse(fake.storage.get(REMINDER_KEY)!).val).toBe(true)
     expect(screen.state.projecting).toBe(3)
-    expect(screen.state.projectNearEndList).toHaveLength(2)
+    expect(screen.lists[3].items).toHaveLength(2)
   })
 })
 

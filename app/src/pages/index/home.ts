@@ -1,34 +1,20 @@
-import { gatedGoto, VERIFY_FIRST, type ProjectListKind, type ProjectRecord } from '../../components/projectCard'
-import type { ApiReply } from '../../core/api'
+import type { ProjectListKind, ProjectRecord } from '../../components/projectCard'
 import { formatDate, parseDate } from '../../core/dates'
+import { Paging, type PageResult } from '../../core/paging'
+import { textOf } from '../../core/reply'
 import { Screen } from '../../core/screen'
-import { checkUnreadMessages, initialBadgeState, loadNoReadCount } from '../../core/unreadBadge'
+import { initialBadgeState, refreshUnreadBadge } from '../../core/unreadBadge'
 import { asList, isRecord } from '../../core/utils'
+import { Verification, VERIFY_FIRST } from '../../core/verification'
 
 export const PAGE_SIZE = 15
-export const END_OF_LIST = '---已经到底啦！---'
 export const REMINDER_KEY = 'isshowObj'
-/** the pull-down indicator ends this long after a refresh starts, whatever the replies do */
-export const REFRESH_MS = 1000
-
-// fixed parts of the layout, in px: title bar + list switch, the banner, the tab bar, the publish bar
-const HEADER = 88
-const BANNER = 40
-const TAB_BAR = 50
-const PUBLISH_BAR = 64
+/** a second pull-down within this long of the last one starts nothing */
+const REFRESH_MS = 1000
+const LIST_PATH = '/appapi/project/project_list2'
 
 /** these open without verification: verifying, completing the personal record, the messages */
 const OPEN_PATHS = ['renzheng/renzheng', 'message/message', 'my/personalInfo']
-
-const FILTERS = {
-  1: { list: 'projectingList', text: 'loadMoreText2', show: 'showLoadMore2', page: 'projectingPage', last: 'projectingLastPage' },
-  2: { list: 'projectEndList', text: 'loadMoreText3', show: 'showLoadMore3', page: 'projectEndPage', last: 'projectEndLastPage' },
-  3: { list: 'projectNearEndList', text: 'loadMoreText6', show: 'showLoadMore6', page: 'projectNearEndPage', last: 'projectNearEndLastPage' },
-} as const
-
-type Flag = boolean | ''
-
-const isTrue = (v: unknown) => v === true || v === 1
 
 /** the once-a-day reminder record kept on the device */
 interface ReminderRecord {
@@ -39,98 +25,67 @@ interface ReminderRecord {
 
 /** The project dashboard: three paged lists, the verification gate and the completion reminders. */
 export default class HomeScreen extends Screen {
+  readonly verification = new Verification(this)
+  /** the three lists by their filter: 1 ongoing, 2 completed, 3 near completion */
+  readonly lists: Record<ProjectListKind, Paging<ProjectRecord>> = { 1: this.projectList(1), 2: this.projectList(2), 3: this.projectList(3) }
+
   state = this.reactiveState({
+    /** the selected list, a key of `lists` */
     projecting: 1 as ProjectListKind,
-    projectingList: [] as ProjectRecord[],
-    loadMoreText2: '加载中...',
-    showLoadMore2: false,
-    projectingPage: 1,
-    projectingLastPage: 1,
-    projectEndList: [] as ProjectRecord[],
-    loadMoreText3: '加载中...',
-    showLoadMore3: false,
-    projectEndPage: 1,
-    projectEndLastPage: 1,
-    projectNearEndList: [] as ProjectRecord[],
-    loadMoreText6: '加载中...',
-    showLoadMore6: false,
-    projectNearEndPage: 1,
-    projectNearEndLastPage: 1,
-    isRenzhengMask: '' as Flag,
-    isRenzhengOK: '' as Flag,
-    is_auth: '' as unknown,
-    is_persona: '' as unknown,
+    /** the verification mask is up */
+    isRenzhengMask: false,
+    /** near-completion projects exist: the banner ("横幅") above the list switch */
     isHengfu: false,
+    /** near-completion projects exist, so the completion ("完工") reminder may show */
     wangongMask: false,
+    /** today's reminder has not been dismissed yet */
     isshowVal: false,
+    /** the completion-date dialog is open, for this project */
     settingMask: false,
     project_id: '' as number | string,
     project_name: '',
     construction_start: '',
+    /** the chosen actual completion date, YYYY-MM-DD */
     over_time: '',
     ...initialBadgeState(),
-    refresherTriggered2: false,
-    _refresherTriggered2: false,
+    /** today as the screen was created; the reminder's day */
     currentday: '',
-    scrollviewHeight: 0,
-    scrollviewHeight1: 0,
   })
 
   onLoad() {
     this.state.currentday = formatDate(new Date())
-    this.computeHeights()
     this.subscribe('update', (v) => v === true && this.getNearEndList())
   }
 
   onShow() {
-    this.getMessageList()
-    this.getNoReadCount()
+    void this.refreshBadge()
     const stored = this.readReminder()
-    this.getNearEndList()
+    void this.getNearEndList()
     this.applyReminderRule(stored)
-    this.getUserCard()
+    void this.getUserCard()
     if (!this.ctx.user.isSubcontractor) void this.ctx.nav.replace('/pages/auth/login')
     this.reloadSelected()
   }
 
-  // ---- badge
-
-  getMessageList() {
-    return checkUnreadMessages(this.ctx, this.state)
-  }
-
-  getNoReadCount() {
-    return loadNoReadCount(this.ctx, this.state)
+  refreshBadge() {
+    return refreshUnreadBadge(this.ctx, this.state)
   }
 
   // ---- verification gate
 
+  /** the mask follows each answer; a failed request leaves it as it was */
   async getUserCard() {
-    let reply: ApiReply
-    try {
-      reply = await this.ctx.api.post('/appapi/users/get_userinfo', this.standardFields())
-    } catch {
-      return
-    }
-    // the flags are read whatever the code says
-    const data = isRecord(reply) ? reply.data : undefined
-    if (isRecord(data)) {
-      if ('is_auth' in data) this.state.is_auth = data.is_auth
-      if ('is_persona' in data) this.state.is_persona = data.is_persona
-    }
-    const verified = isTrue(this.state.is_auth) && isTrue(this.state.is_persona)
-    this.state.isRenzhengMask = !verified
-    this.state.isRenzhengOK = verified
+    if (await this.verification.refresh()) this.state.isRenzhengMask = !this.verification.verified
   }
 
   /** the mask's text: the ID card first, then the personal record */
   renzhengStep(): 'auth' | 'persona' {
-    return isTrue(this.state.is_auth) ? 'persona' : 'auth'
+    return this.verification.state.idCard ? 'persona' : 'auth'
   }
 
   goto(path: string) {
     if (OPEN_PATHS.includes(path)) this.navTo(path, { login: true })
-    else gatedGoto(this.ctx, this.state.isRenzhengOK, path)
+    else this.verification.open(path)
   }
 
   closeRenzheng() {
@@ -138,6 +93,11 @@ export default class HomeScreen extends Screen {
   }
 
   // ---- lists
+
+  /** the list the switch selects */
+  get selected(): Paging<ProjectRecord> {
+    return this.lists[this.state.projecting]
+  }
 
   changeProjecting(n: ProjectListKind) {
     if (n === this.state.projecting) return
@@ -147,118 +107,42 @@ export default class HomeScreen extends Screen {
 
   /** the selected list has at least one card */
   hasCards(): boolean {
-    return this.state[FILTERS[this.state.projecting].list].length > 0
-  }
-
-  getProjectingList() {
-    return this.loadFirstPage(1)
-  }
-  getProjectEndList() {
-    return this.loadFirstPage(2)
-  }
-  getProjectNearEndList() {
-    return this.loadFirstPage(3)
-  }
-  getProjectingListMore() {
-    return this.loadNextPage(1)
-  }
-  getProjectEndListMore() {
-    return this.loadNextPage(2)
-  }
-  getProjectNearEndListMore() {
-    return this.loadNextPage(3)
-  }
-
-  scrollLower2() {
-    const f = FILTERS[this.state.projecting]
-    if (this.state[f.last] <= this.state[f.page]) {
-      this.state[f.text] = END_OF_LIST
-      return
-    }
-    this.state[f.show] = true
-    this.state[f.page] += 1
-    const more = { 1: this.getProjectingListMore, 2: this.getProjectEndListMore, 3: this.getProjectNearEndListMore }
-    void more[this.state.projecting].call(this)
+    return this.selected.items.length > 0
   }
 
   private reloadSelected() {
-    this.state[FILTERS[this.state.projecting].page] = 1
-    const first = { 1: this.getProjectingList, 2: this.getProjectEndList, 3: this.getProjectNearEndList }
-    void first[this.state.projecting].call(this)
+    void this.selected.reload()
   }
 
-  private listBody(filter: ProjectListKind, page: number) {
-    return { ...this.standardFields(), status: filter, page }
+  private projectList(filter: ProjectListKind): Paging<ProjectRecord> {
+    return new Paging<ProjectRecord>({
+      pageSize: PAGE_SIZE,
+      // the end line only under a list that needed more than one page
+      endThreshold: PAGE_SIZE + 1,
+      refreshGap: REFRESH_MS,
+      onRefresh: () => void this.refreshBadge(),
+      fetch: (page) => this.getProjects(filter, page),
+    })
   }
 
-  private async loadFirstPage(filter: ProjectListKind) {
-    const f = FILTERS[filter]
-    try {
-      const reply = await this.ctx.api.post<ApiReply>('/appapi/project/project_list2', this.listBody(filter, 1))
-      const data = isRecord(reply) && reply.code === 1 && isRecord(reply.data) ? reply.data : undefined
-      if (data) {
-        this.state[f.list] = projectsOf(data)
-        const count = Number(data.project_count)
-        this.state[f.last] = Number.isFinite(count) && count > 0 ? Math.floor((count + PAGE_SIZE - 1) / PAGE_SIZE) : 0
-      } else {
-        this.state[f.list] = []
-        this.state[f.last] = 1
-      }
-    } catch {
-      // the list stays as it was
-    } finally {
-      this.state.refresherTriggered2 = false
-    }
-  }
-
-  private async loadNextPage(filter: ProjectListKind) {
-    const f = FILTERS[filter]
-    try {
-      const reply = await this.ctx.api.post<ApiReply>('/appapi/project/project_list2', this.listBody(filter, this.state[f.page]))
-      const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {}
-      this.state[f.list] = [...this.state[f.list], ...projectsOf(data)]
-    } catch (err) {
-      this.ctx.platform.error('project_list2 next page failed', err)
-    }
-  }
-
-  // ---- pull-down refresh
-
-  refresherrefresh2() {
-    if (this.state._refresherTriggered2) return
-    this.state.refresherTriggered2 = true
-    this.state._refresherTriggered2 = true
-    this.loadStoreData2()
-    this.getMessageList()
-    this.getNoReadCount()
-  }
-
-  loadStoreData2() {
-    this.reloadSelected()
-    this.later(() => this.refresherrestore2(), REFRESH_MS)
-  }
-
-  refresherrestore2() {
-    this.state.refresherTriggered2 = false
-    this.state._refresherTriggered2 = false
-  }
-
-  refresherabort2() {
-    this.refresherrestore2()
+  /** page 1 tells the number of projects (none on a refusal); later pages are read whatever the code */
+  private async getProjects(filter: ProjectListKind, page: number): Promise<PageResult<ProjectRecord> | null> {
+    const reply = await this.ask(LIST_PATH, { ...this.standardFields(), status: filter, page })
+    if (!reply) return null
+    const data = isRecord(reply.data) ? reply.data : {}
+    if (page > 1) return { entries: projectsOf(data) }
+    if (!this.isOk(reply)) return { entries: [], total: 0 }
+    return { entries: projectsOf(data), total: Number(data.project_count) }
   }
 
   // ---- near completion: banner and the once-a-day reminder
 
   async getNearEndList() {
-    try {
-      const reply = await this.ctx.api.post<ApiReply>('/appapi/project/project_list2', this.listBody(3, 1))
-      const near = isRecord(reply) && reply.code === 1
-      this.state.isHengfu = near
-      this.state.wangongMask = near
-      this.computeHeights()
-    } catch (err) {
-      this.ctx.platform.error('near-completion check failed', err)
-    }
+    const reply = await this.ask(LIST_PATH, { ...this.standardFields(), status: 3, page: 1 })
+    if (!reply) return this.ctx.platform.error('near-completion check failed')
+    const near = this.isOk(reply)
+    this.state.isHengfu = near
+    this.state.wangongMask = near
   }
 
   private readReminder(): ReminderRecord | null {
@@ -302,10 +186,16 @@ export default class HomeScreen extends Screen {
 
   // ---- the actual completion date
 
+  /** a card's "完工设置": the dialog for a verified user, the reminder to verify for anyone else */
+  earlyEnd(project_id: number | string, project_name: string, construction_start: string) {
+    if (!this.verification.verified) return this.ctx.ui.toast(VERIFY_FIRST, 'none')
+    this.fatherEarlyEnd(project_id, project_name, construction_start)
+  }
+
   fatherEarlyEnd(project_id: number | string, project_name: string, construction_start: string) {
     this.state.project_id = project_id
-    this.state.project_name = project_name == null ? '' : String(project_name)
-    this.state.construction_start = construction_start == null ? '' : String(construction_start)
+    this.state.project_name = textOf(project_name)
+    this.state.construction_start = textOf(construction_start)
     this.state.settingMask = true
   }
 
@@ -331,38 +221,18 @@ export default class HomeScreen extends Screen {
   }
 
   async confirmSetting() {
-    if (!this.state.over_time) {
-      this.ctx.ui.toast('请选择项目实际完工时间', 'none')
-      return
-    }
-    let reply: ApiReply
-    try {
-      reply = await this.ctx.api.post('/appapi/project/project_over', {
-        ...this.standardFields(),
-        project_id: parseInt(String(this.state.project_id), 10),
-        over_time: this.state.over_time,
-      })
-    } catch {
-      this.ctx.ui.toast('操作失败', 'none')
-      return
-    }
+    if (!this.state.over_time) return this.ctx.ui.toast('请选择项目实际完工时间', 'none')
+    const reply = await this.ask('/appapi/project/project_over', {
+      ...this.standardFields(),
+      project_id: parseInt(String(this.state.project_id), 10),
+      over_time: this.state.over_time,
+    })
+    if (!reply) return this.ctx.ui.toast('操作失败', 'none')
     this.state.settingMask = false
-    if (isRecord(reply) && reply.code === 1) {
-      this.ctx.ui.toast('设置完工时间成功', 'success')
-      this.getNearEndList()
-      if (this.state.projecting !== 2) this.reloadSelected()
-    } else {
-      this.ctx.ui.toast(isRecord(reply) && reply.message ? String(reply.message) : '操作失败', 'none')
-    }
-  }
-
-  // ---- layout
-
-  private computeHeights() {
-    const info = this.ctx.platform.device.info()
-    const header = HEADER + (this.state.isHengfu ? BANNER : 0)
-    this.state.scrollviewHeight = Math.max(0, info.windowHeight - info.statusBarHeight - header - TAB_BAR)
-    this.state.scrollviewHeight1 = Math.max(0, this.state.scrollviewHeight - PUBLISH_BAR)
+    if (!this.isOk(reply)) return this.ctx.ui.toast(this.replyMessage(reply, '操作失败'), 'none')
+    this.ctx.ui.toast('设置完工时间成功', 'success')
+    void this.getNearEndList()
+    if (this.state.projecting !== 2) this.reloadSelected()
   }
 }
 
@@ -370,5 +240,3 @@ export default class HomeScreen extends Screen {
 function projectsOf(data: Record<string, unknown>): ProjectRecord[] {
   return asList<unknown>(data.project_list).filter(isRecord) as unknown as ProjectRecord[]
 }
-
-export { VERIFY_FIRST }

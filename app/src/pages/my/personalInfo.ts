@@ -1,7 +1,8 @@
-import { rejectionMessage, type ApiReply } from '../../core/api'
+import { textOf } from '../../core/reply'
 import { Screen } from '../../core/screen'
 import { asList, isRecord } from '../../core/utils'
-import { checkStr } from '../../core/validate'
+import { checkStr, firstProblem } from '../../core/validate'
+import { Verification } from '../../core/verification'
 
 export interface DictionaryEntry {
   dataName: string
@@ -16,13 +17,14 @@ const DEFAULT_RELATION = {
 
 type Contact = 1 | 2
 
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
-const isEmpty = (value: unknown) => text(value).trim() === ''
+const isEmpty = (value: unknown) => textOf(value).trim() === ''
 
 /** The subcontractor's basic data, residence and two emergency contacts. */
 export default class PersonalInfoScreen extends Screen {
+  /** the account profile (avatar, mobile) */
+  readonly verification = new Verification(this)
+
   state = this.reactiveState({
-    info: {} as Record<string, any>,
     userCardInfo: {} as Record<string, any>,
     /** '' until the first answer: create or change mode */
     isUserPersonal: '' as boolean | '',
@@ -32,6 +34,7 @@ export default class PersonalInfoScreen extends Screen {
     city: '',
     area: '',
     address: '',
+    /** the contact whose relation the chooser sets */
     relate: 1 as Contact,
     relationTxt1: DEFAULT_RELATION[1].name as string,
     relation1: DEFAULT_RELATION[1].code as number | string,
@@ -45,9 +48,6 @@ export default class PersonalInfoScreen extends Screen {
     /** the relation chooser and the residence picker are open */
     showRelation: false,
     showArea: false,
-    /** a save is on its way, or has succeeded and the screen is about to leave */
-    saving: false,
-    saved: false,
   })
 
   onLoad() {
@@ -61,26 +61,25 @@ export default class PersonalInfoScreen extends Screen {
   }
 
   async getRelationList() {
-    const reply = await this.load('/appapi/information/system_data', { token: this.ctx.config.ApiToken, cat_code: 'GUANXI_TYPE' })
-    if (reply?.code === 1) {
+    const reply = await this.ask('/appapi/information/system_data', { token: this.ctx.config.ApiToken, cat_code: 'GUANXI_TYPE' })
+    if (this.isOk(reply)) {
       this.state.relationList = asList<unknown>(reply.data).filter((e): e is DictionaryEntry => isRecord(e) && typeof e.dataName === 'string')
     }
   }
 
-  async getUserinfo() {
-    const reply = await this.load('/appapi/users/get_userinfo', this.standardFields())
-    if (reply?.code === 1 && isRecord(reply.data)) this.state.info = reply.data
+  getUserinfo() {
+    return this.verification.refresh()
   }
 
   async getUserCard() {
-    const reply = await this.load('/appapi/users/package_user_card_info', this.standardFields())
-    if (reply?.code === 1 && isRecord(reply.data)) this.state.userCardInfo = reply.data
+    const reply = await this.ask('/appapi/users/package_user_card_info')
+    if (this.isOk(reply) && isRecord(reply.data)) this.state.userCardInfo = reply.data
   }
 
   async getUserPersonal() {
-    const reply = await this.load('/appapi/users/get_subpackage_user_personal', this.standardFields())
+    const reply = await this.ask('/appapi/users/get_subpackage_user_personal')
     if (!reply) return
-    if (reply.code !== 1) {
+    if (!this.isOk(reply)) {
       this.state.isUserPersonal = false
       return
     }
@@ -88,19 +87,19 @@ export default class PersonalInfoScreen extends Screen {
     if (!isRecord(r)) return
     const s = this.state
     s.personal_id = r.personal_id ?? ''
-    s.province = text(r.province)
-    s.city = text(r.city)
-    s.area = text(r.area)
+    s.province = textOf(r.province)
+    s.city = textOf(r.city)
+    s.area = textOf(r.area)
     s.user_address = s.province + s.city + s.area
-    s.address = text(r.address)
-    s.urgent_name = text(r.urgent_name)
-    s.urgent_mobile = text(r.urgent_mobile)
+    s.address = textOf(r.address)
+    s.urgent_name = textOf(r.urgent_name)
+    s.urgent_mobile = textOf(r.urgent_mobile)
     s.relation1 = r.relation ?? ''
-    s.relationTxt1 = text(r.relation_name)
-    s.urgent_name2 = text(r.urgent_name2)
-    s.urgent_mobile2 = text(r.urgent_mobile2)
+    s.relationTxt1 = textOf(r.relation_name)
+    s.urgent_name2 = textOf(r.urgent_name2)
+    s.urgent_mobile2 = textOf(r.urgent_mobile2)
     s.relation2 = r.relation2 ?? ''
-    s.relationTxt2 = text(r.relation2_name)
+    s.relationTxt2 = textOf(r.relation2_name)
     s.isUserPersonal = true
   }
 
@@ -127,6 +126,7 @@ export default class PersonalInfoScreen extends Screen {
     return sex === 1 ? '男' : sex === 2 ? '女' : ''
   }
 
+  /** opens the relation chooser for contact n */
   toggle(n: Contact) {
     this.state.relate = n
     this.state.showRelation = true
@@ -141,6 +141,7 @@ export default class PersonalInfoScreen extends Screen {
     this.setRelation(this.state.relate, item.dataName, item.dataVal)
   }
 
+  /** closes the relation chooser; "取消" puts the contact's default relation back */
   closePop(kind: 'cancel' | 'confirm') {
     this.state.showRelation = false
     if (kind === 'cancel') {
@@ -160,11 +161,11 @@ export default class PersonalInfoScreen extends Screen {
   /** the first check that fails, in the order the form shows them */
   problem(): string | undefined {
     const s = this.state
-    const ownName = text(s.userCardInfo.ture_name).trim()
-    const ownMobile = text(this.ctx.user.FuserInfo.mobile)
+    const ownName = textOf(s.userCardInfo.ture_name).trim()
+    const ownMobile = textOf(this.ctx.user.FuserInfo.mobile)
     const name1 = s.urgent_name.trim()
     const name2 = s.urgent_name2.trim()
-    const checks: [boolean, string][] = [
+    return firstProblem([
       [!isEmpty(s.user_address), '请选择您的住址所在地'],
       [!isEmpty(s.address), '请输入详细地址'],
       [!isEmpty(s.relation1), '请选择您与紧急联系人1的关系'],
@@ -181,16 +182,23 @@ export default class PersonalInfoScreen extends Screen {
       [checkStr(s.urgent_mobile2, 'mobile'), '请正确输入紧急联系人2的联系方式'],
       [s.urgent_mobile2 !== s.urgent_mobile, '紧急联系人2的联系方式和紧急联系人1的联系方式不能一样'],
       [s.urgent_mobile2 !== ownMobile, '紧急联系人2的联系方式和您的联系方式不能一样'],
-    ]
-    return checks.find(([passes]) => !passes)?.[1]
+    ])
   }
 
-  private async save(path: string, extra: Record<string, unknown>) {
-    if (this.state.saving || this.state.saved) return
-    const problem = this.problem()
-    if (problem) return this.msg(problem)
+  private save(path: string, extra: Record<string, unknown>): Promise<boolean> {
+    return this.submit({
+      check: () => this.problem(),
+      overlay: true,
+      send: () => this.ctx.api.post(path, { ...this.form(), ...extra }),
+      success: (reply) => this.replyMessage(reply, '提交成功'),
+      failure: '提交失败',
+      then: () => void this.ctx.nav.back(),
+    })
+  }
+
+  private form() {
     const s = this.state
-    const body = {
+    return {
       ...this.standardFields(),
       province: s.province,
       city: s.city,
@@ -198,32 +206,10 @@ export default class PersonalInfoScreen extends Screen {
       address: s.address.trim(),
       urgent_name: s.urgent_name.trim(),
       urgent_mobile: s.urgent_mobile,
-      relation: parseInt(text(s.relation1), 10),
+      relation: parseInt(textOf(s.relation1), 10),
       urgent_name2: s.urgent_name2.trim(),
       urgent_mobile2: s.urgent_mobile2,
-      relation2: parseInt(text(s.relation2), 10),
-      ...extra,
-    }
-    const { ui } = this.ctx
-    s.saving = true
-    ui.showLoading()
-    try {
-      const reply = await this.ctx.api.post<ApiReply>(path, body)
-      ui.hideLoading()
-      const message = isRecord(reply) ? text(reply.message) : ''
-      if (isRecord(reply) && reply.code === 1) {
-        s.saved = true
-        ui.toast(message || '提交成功', 'success')
-        this.later(() => this.ctx.nav.back(), 1500)
-      } else {
-        this.msg(message || '提交失败')
-      }
-    } catch (err) {
-      ui.hideLoading()
-      this.ctx.platform.error('personal record not saved', rejectionMessage(err) ?? '')
-      this.msg('提交失败')
-    } finally {
-      s.saving = false
+      relation2: parseInt(textOf(s.relation2), 10),
     }
   }
 
@@ -234,16 +220,6 @@ export default class PersonalInfoScreen extends Screen {
     } else {
       this.state.relationTxt2 = name
       this.state.relation2 = code
-    }
-  }
-
-  /** a load whose failure shows only the API client's own toast */
-  private async load(path: string, body: Record<string, unknown>): Promise<ApiReply | undefined> {
-    try {
-      const reply = await this.ctx.api.post<ApiReply>(path, body)
-      return isRecord(reply) ? (reply as ApiReply) : undefined
-    } catch {
-      return undefined
     }
   }
 }

@@ -1,11 +1,11 @@
-import type { ApiReply } from '../../core/api'
+import { recognisedPhoto } from '../../core/photo'
+import { textOf } from '../../core/reply'
 import { Screen } from '../../core/screen'
 import { isRecord } from '../../core/utils'
+import { firstProblem } from '../../core/validate'
 import type { RecognizerResult, UploadFile } from '../../platform/types'
 
 export type Side = 1 | 2
-
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
 
 /** "19900307" → "1990年03月07日" */
 export function birthdayText(digits: string): string {
@@ -24,8 +24,6 @@ export default class IdCardScreen extends Screen {
     birthday: '',
     user_num: '',
     imageList: [] as UploadFile[],
-    saving: false,
-    saved: false,
   })
 
   /** local photos this screen wrote, released when replaced or when the screen closes */
@@ -49,14 +47,9 @@ export default class IdCardScreen extends Screen {
   }
 
   async getUserCard() {
-    let reply: ApiReply
-    try {
-      reply = await this.ctx.api.post<ApiReply>('/appapi/users/package_user_card_info', this.standardFields())
-    } catch {
-      return
-    }
-    if (!isRecord(reply)) return
-    if (reply.code !== 1) {
+    const reply = await this.ask('/appapi/users/package_user_card_info')
+    if (!reply) return
+    if (!this.isOk(reply)) {
       this.state.isUserCardRZ = false
       return
     }
@@ -65,12 +58,12 @@ export default class IdCardScreen extends Screen {
     this.setPhoto(1, '')
     this.setPhoto(2, '')
     Object.assign(this.state, {
-      user_card_justurl: text(r.user_card_justurl),
-      user_card_backurl: text(r.user_card_backurl),
-      ture_name: text(r.ture_name),
+      user_card_justurl: textOf(r.user_card_justurl),
+      user_card_backurl: textOf(r.user_card_backurl),
+      ture_name: textOf(r.ture_name),
       sex: Number(r.sex) === 1 ? '男' : '女',
-      birthday: text(r.birthday),
-      user_num: text(r.user_num),
+      birthday: textOf(r.birthday),
+      user_num: textOf(r.user_num),
       isUserCardRZ: true,
     })
   }
@@ -89,43 +82,31 @@ export default class IdCardScreen extends Screen {
     else recognizer.IDBack({ auto: true }, done)
   }
 
-  async sumbitUserCard() {
+  sumbitUserCard(): Promise<boolean> {
     const s = this.state
-    if (this.readOnly || s.saving || s.saved) return
-    const fields = { ture_name: s.ture_name.trim(), sex: s.sex.trim(), birthday: s.birthday.trim(), user_num: s.user_num.trim() }
-    const checks: [boolean, string][] = [
-      [s.user_card_justurl !== '', '请上传身份证正面照片'],
-      [s.user_card_backurl !== '', '请上传身份证反面照片'],
-      [Object.values(fields).every((v) => v !== ''), '请补全身份证所有信息'],
-    ]
-    const problem = checks.find(([passes]) => !passes)?.[1]
-    if (problem) return this.msg(problem)
-
-    const { token, uid } = this.standardFields()
-    const form = { uid, token, ture_name: fields.ture_name, sex: fields.sex === '男' ? 1 : 2, birthday: fields.birthday, user_num: fields.user_num }
-    s.imageList = [
-      { name: 'user_card_justurl', uri: s.user_card_justurl },
-      { name: 'user_card_backurl', uri: s.user_card_backurl },
-    ]
-    const { ui } = this.ctx
-    s.saving = true
-    ui.showLoading()
-    try {
-      const reply = await this.ctx.api.upfiles<ApiReply>('/appapi/users/package_user_card', form, s.imageList)
-      ui.hideLoading()
-      if (isRecord(reply) && reply.code === 1) {
-        s.saved = true
-        ui.toast('提交成功', 'success')
-        this.later(() => this.ctx.nav.back(), 1500)
-      } else {
-        this.msg((isRecord(reply) && text(reply.message)) || '提交失败')
-      }
-    } catch {
-      ui.hideLoading()
-      this.msg('提交失败')
-    } finally {
-      s.saving = false
-    }
+    if (this.readOnly) return Promise.resolve(false)
+    const fields = () => ({ ture_name: s.ture_name.trim(), sex: s.sex.trim(), birthday: s.birthday.trim(), user_num: s.user_num.trim() })
+    return this.submit({
+      check: () =>
+        firstProblem([
+          [s.user_card_justurl !== '', '请上传身份证正面照片'],
+          [s.user_card_backurl !== '', '请上传身份证反面照片'],
+          [Object.values(fields()).every((v) => v !== ''), '请补全身份证所有信息'],
+        ]),
+      overlay: true,
+      send: () => {
+        const f = fields()
+        s.imageList = [
+          { name: 'user_card_justurl', uri: s.user_card_justurl },
+          { name: 'user_card_backurl', uri: s.user_card_backurl },
+        ]
+        const form = { ...this.standardFields(), ture_name: f.ture_name, sex: f.sex === '男' ? 1 : 2, birthday: f.birthday, user_num: f.user_num }
+        return this.ctx.api.upfiles('/appapi/users/package_user_card', form, s.imageList)
+      },
+      success: '提交成功',
+      failure: '提交失败',
+      then: () => void this.ctx.nav.back(),
+    })
   }
 
   private async recognised(side: Side, result: RecognizerResult) {
@@ -139,30 +120,25 @@ export default class IdCardScreen extends Screen {
     const data = isRecord(result?.data) ? result.data : {}
     const s = this.state
     if (side === 1) {
-      if (!text(data.name)) {
+      if (!textOf(data.name)) {
         this.msg('请上传清晰正确的身份证正面照片')
         Object.assign(s, { ture_name: '', sex: '', birthday: '', user_num: '' })
         this.setPhoto(1, '')
         return
       }
-      Object.assign(s, { ture_name: text(data.name), sex: text(data.gender), birthday: birthdayText(text(data.birthday)), user_num: text(data.idNumber) })
-    } else if (!text(data.issueAuthority)) {
+      Object.assign(s, {
+        ture_name: textOf(data.name),
+        sex: textOf(data.gender),
+        birthday: birthdayText(textOf(data.birthday)),
+        user_num: textOf(data.idNumber),
+      })
+    } else if (!textOf(data.issueAuthority)) {
       this.msg('请上传清晰正确的身份证反面照片')
       this.setPhoto(2, '')
       return
     }
-    const photo = await this.writePhoto(result?.imgbase64)
+    const photo = await recognisedPhoto(this.ctx.platform.files, result?.imgbase64)
     if (photo) this.setPhoto(side, photo)
-  }
-
-  /** a local file of the recognised photo, or '' when it cannot be written */
-  private async writePhoto(base64: unknown): Promise<string> {
-    if (typeof base64 !== 'string' || !base64) return ''
-    try {
-      return await this.ctx.platform.files.writeBase64Image('data:image/png;base64,' + base64)
-    } catch {
-      return ''
-    }
   }
 
   private setPhoto(side: Side, uri: string) {

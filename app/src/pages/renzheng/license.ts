@@ -1,3 +1,4 @@
+import { recognisedPhoto } from '../../core/photo'
 import { Screen } from '../../core/screen'
 import { isRecord } from '../../core/utils'
 import { firstProblem } from '../../core/validate'
@@ -117,16 +118,11 @@ export default class LicenseScreen extends Screen {
         if (key in words) this.state[field] = this.text(isRecord(words[key]) ? words[key].words : '')
       }
     }
-    const base64 = typeof result?.imgbase64 === 'string' ? result.imgbase64 : ''
-    try {
-      if (!base64) throw new Error('no photo')
-      const uri = await this.ctx.platform.files.writeBase64Image('data:image/png;base64,' + base64)
-      this.releasePhoto()
-      this.localPhoto = uri
-      this.state.license_picurl = uri
-    } catch {
-      this.msg('请上传清晰正确的营业执照照片')
-    }
+    const uri = await recognisedPhoto(this.ctx.platform.files, result?.imgbase64)
+    if (!uri) return this.msg('请上传清晰正确的营业执照照片')
+    this.releasePhoto()
+    this.localPhoto = uri
+    this.state.license_picurl = uri
   }
 
   private releasePhoto() {

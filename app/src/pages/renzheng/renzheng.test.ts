@@ -73,6 +73,17 @@ describe('verification centre', () => {
     view.unmount()
   })
 
+  it('gives no verdict until the profile request has ended', async () => {
+    const t = createTestContext({ user: USER })
+    t.fake.answer('/appapi/users/get_userinfo', { pending: true })
+    const screen = openScreen(RenzhengScreen, t.ctx)
+    await settle()
+    const view = mount(RenzhengView, { props: { screen } })
+    expect(view.text()).not.toContain('未认证')
+    expect(view.findAll('button').map((b) => b.text())).toEqual([])
+    view.unmount()
+  })
+
   it('sends a signed-out user to sign in from the warning', async () => {
     const t = await open({ verified: false, signedIn: false })
     t.screen.gotopath(1)
@@ -86,7 +97,7 @@ describe('verification centre', () => {
     t.fake.answer('/appapi/users/package_user_card_info', { reply: { code: 0, message: '未实名认证', data: null } })
     t.screen.onShow()
     await settle()
-    expect(t.screen.state.info.is_auth).toBe(true)
+    expect(t.screen.isAuth).toBe(true)
     expect(t.screen.state.userCardInfo.ture_name).toBe('林晓岚')
   })
 

@@ -1,24 +1,12 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
-import { apiToken, openSignedIn } from '../support/session.ts'
+import { demoSession, openSignedIn } from '../support/session.ts'
 
 const MESSAGES = '[data-screen="pages/message/message"]'
 const INVOICE_REVIEW = '您申请的发票有新的审核结果'
 
-// by password: other journeys sign the demo number in by SMS, whose sends are spaced out
-async function signInDemo(): Promise<Record<string, any>> {
-  const res = await fetch(`${process.env.E2E_BASE_URL}/appapi/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: await apiToken(), login_type: 2, user_login: '13800138000', user_pass: 'Demo@2026', userType: 2 }),
-  })
-  const reply = (await res.json()) as { code: number; message: string; data: Record<string, any> }
-  if (reply.code !== 1) throw new Error(`login refused: ${reply.message}`)
-  return reply.data
-}
-
 async function openMessages(page: Page) {
-  const record = await signInDemo()
+  const record = demoSession()
   // the home tab under a deep link may show its once-a-day completion reminder over us
   const reminder = page.getByRole('dialog').filter({ hasText: '您有即将完工的项目' })
   await page.addLocatorHandler(reminder, async () => {

@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
-import { openSignedIn, signInByApi } from '../support/session.ts'
+import { demoSession, openSignedIn } from '../support/session.ts'
 
 const HOME = '[data-screen="pages/index/home"]'
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** the home tab of the demo account, with the day's completion reminder put away */
 async function openDemoHome(page: Page) {
-  const record = await signInByApi('13800138000')
-  await openSignedIn(page, record, '/')
+  await openSignedIn(page, demoSession(), '/')
   const home = page.locator(HOME)
   await expect(home).toBeVisible()
   const reminder = page.getByRole('dialog').filter({ hasText: '您有即将完工的项目，请不要忘了进行完工时间设置。' })
@@ -39,7 +38,7 @@ test('the demo dashboard pages to the end, records a completion date and leads t
   await expect.poll(() => cards.count()).toBeGreaterThan(15)
   const total = await cards.count()
   await cards.last().scrollIntoViewIfNeeded()
-  await expect(home.locator('[data-test="list-footer"]')).toHaveText('---已经到底啦！---')
+  await expect(home.locator('.paged-list__end')).toHaveText('---已经到底啦！---')
   await expect(cards).toHaveCount(total)
   await shot('end-of-list')
 
