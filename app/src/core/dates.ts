@@ -6,6 +6,10 @@ export function formatDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
+export function formatMonth(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`
+}
+
 export function today(): string {
   return formatDate(new Date())
 }

@@ -2,7 +2,7 @@ import { PUBLISH_PATH, type ProjectRecord } from '../../components/projectCard'
 import { NOT_STARTED, wageSheetPath, type WageListKind } from '../../components/wageCard'
 import { Paging, type PageResult } from '../../core/paging'
 import { Screen } from '../../core/screen'
-import { checkUnreadMessages, initialBadgeState, loadNoReadCount } from '../../core/unreadBadge'
+import { initialBadgeState, refreshUnreadBadge } from '../../core/unreadBadge'
 import { asList, isRecord } from '../../core/utils'
 import { Verification } from '../../core/verification'
 
@@ -35,8 +35,7 @@ export default class WagingScreen extends Screen {
   }
 
   onShow() {
-    this.getMessageList()
-    this.getNoReadCount()
+    void this.refreshBadge()
     void this.verification.refresh()
     void this.shown.reload()
   }
@@ -45,12 +44,9 @@ export default class WagingScreen extends Screen {
     return this.lists[this.state.projecting2]
   }
 
-  getMessageList() {
-    return checkUnreadMessages(this.ctx, this.state)
-  }
-
-  getNoReadCount() {
-    return loadNoReadCount(this.ctx, this.state)
+  /** the bell's badge: whether an unread message exists, and how many */
+  refreshBadge() {
+    return refreshUnreadBadge(this.ctx, this.state)
   }
 
   changeProjecting2(kind: WageListKind) {
@@ -65,10 +61,7 @@ export default class WagingScreen extends Screen {
       // a second pull-down while the first is being answered starts nothing
       refreshGap: REFRESH_GAP,
       fetch: (page) => this.fetchPage(kind, page),
-      onRefresh: () => {
-        this.getMessageList()
-        this.getNoReadCount()
-      },
+      onRefresh: () => void this.refreshBadge(),
     })
   }
 
