@@ -14,7 +14,7 @@ const dataText = JSON.stringify(params)
 const front = { data: { name: '王五', gender: '男', birthday: '19900307', idNumber: '110101199003071234', address: '北京市东城区' }, imgbase64: 'AAAA' }
 const back = { data: { issueAuthority: '东城分局', signDate: '2020.01.01', expiryDate: '2040.01.01' }, imgbase64: 'BBBB' }
 const bank = (over: Record<string, unknown> = {}) => ({
-  data: { bank_name: '示例银行', bank_card_number: '6222 0000 1111 2222', holder_name: '', ...over },
+  data: { result: { bank_name: '示例银行', bank_card_number: '6222 0000 1111 2222', holder_name: '', ...over } },
   imgbase64: 'CCCC',
 })
 const unread = { data: {}, imgbase64: '' }

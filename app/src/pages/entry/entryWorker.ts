@@ -293,13 +293,15 @@ export default class EntryWorkerScreen extends Screen {
       }
       Object.assign(s, { signing_org: text(data.issueAuthority), validity_time: text(data.signDate) + '-' + text(data.expiryDate) })
     } else {
-      if (!text(data.bank_name)) {
+      // the bank card's fields come under `result`
+      const card = isRecord(data.result) ? data.result : {}
+      if (!text(card.bank_name)) {
         Object.assign(s, { brank_deposit: '', brank_num: '' })
         return this.setPhoto(photo, '')
       }
-      s.brank_deposit = text(data.bank_name)
-      s.brank_num = text(data.bank_card_number).replace(/\s+/g, '')
-      if (text(data.holder_name)) s.brank_holder = text(data.holder_name)
+      s.brank_deposit = text(card.bank_name)
+      s.brank_num = text(card.bank_card_number).replace(/\s+/g, '')
+      if (text(card.holder_name)) s.brank_holder = text(card.holder_name)
     }
     const written = await this.writePhoto(result?.imgbase64)
     if (attempt !== this.attempt[side]) {
