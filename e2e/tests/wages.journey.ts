@@ -1,22 +1,25 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
-import { openSignedIn, signInByApi } from '../support/session.ts'
+import { demoSession, openSignedIn } from '../support/session.ts'
 import { shotAtWidths } from '../support/widths.ts'
 
 const TAB = 'section.screen:visible[data-screen="pages/index/waging"]'
 const SHEET = 'section.screen:visible[data-screen="pages/wage/wageManage"]'
 const PAY = 'section.screen:visible[data-screen="pages/wage/wagePay"]'
-const ME = 'section.screen:visible[data-screen="pages/index/my"]'
+const ACCOUNT = 'section.screen:visible[data-screen="pages/account/account"]'
 /** the demo project whose workers this journey pays (seeded with attendance for past months) */
-const PROJECT = '城西安置房工资示范项目'
+const PROJECT = '东湖新城市政道路工程'
 
 const amountOf = (text: string | null) => Number(/([\d.]+)元/.exec(text ?? '')?.[1] ?? NaN)
 
+/** the balance as the account screen shows it, opened by its address and closed again */
 async function balance(page: Page): Promise<number> {
-  await page.locator('.tab-bar').getByText('我的').tap()
-  const me = page.locator(ME)
-  await expect(me).toBeVisible()
-  const text = await me.locator('[data-test="user-money"]').textContent()
+  await page.evaluate(() => (location.hash = '#/pages/account/account'))
+  const account = page.locator(ACCOUNT)
+  await expect(account.locator('[data-test="balance"]')).toHaveText(/￥\d/)
+  const text = await account.locator('[data-test="balance"]').textContent()
+  await page.goBack()
+  await expect(account).toBeHidden()
   return Number(String(text).replace(/[^\d.]/g, ''))
 }
 
@@ -32,8 +35,13 @@ async function openSheet(page: Page): Promise<Locator> {
 }
 
 test('the demo account pays one worker with an addition, then two more in a batch', async ({ page, shot }) => {
-  const record = await signInByApi('13800138000')
-  await openSignedIn(page, record, '/#/pages/index/waging')
+  // the home tab may show its once-a-day completion reminder over us
+  const reminder = page.getByRole('dialog').filter({ hasText: '您有即将完工的项目' })
+  await page.addLocatorHandler(reminder, async () => {
+    await reminder.getByRole('button', { name: '我知道了' }).tap()
+  })
+  await openSignedIn(page, demoSession(), '/#/pages/index/waging')
+  await expect(page.locator(TAB)).toBeVisible()
   const startBalance = await balance(page)
 
   await page.locator('.tab-bar').getByText('工资').tap()
@@ -87,5 +95,4 @@ test('the demo account pays one worker with an addition, then two more in a batc
   await sheet.getByRole('button', { name: '返回' }).tap()
 
   expect(await balance(page)).toBeLessThan(startBalance)
-  await shotAtWidths(page, shot, 'me-after-wages')
 })
