@@ -74,7 +74,7 @@ test('the demo account pays one worker with an addition, then two more in a batc
   const dialog = page.getByRole('dialog')
   await expect(dialog).toContainText(`您确定为${name}发放`)
   await shot('wage-pay-confirm')
-  await dialog.getByRole('button', { name: '确认' }).tap()
+  await dialog.getByRole('button', { name: '确定' }).tap()
 
   // back on the sheet: the worker is paid and the totals grew
   await expect(page.locator(SHEET)).toBeVisible()
