@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { CONTEXT_KEY } from '../../core/inject'
 import { createTestContext } from '../../testing/context'
 import WageManageScreen from './wageManage'
 import View from './wageManage.vue'
@@ -21,7 +20,7 @@ async function mountSheet(status = '1') {
   const screen = new WageManageScreen(t.ctx)
   screen.onLoad({ status, project_id: '3' })
   screen.onShow()
-  const w = mount(View, { props: { screen }, global: { provide: { [CONTEXT_KEY as symbol]: t.ctx } } })
+  const w = mount(View, { props: { screen } })
   await flushPromises()
   return { w, screen }
 }
