@@ -36,6 +36,8 @@ export interface Settings {
   /** where SMS go; empty: the console and the dev outbox */
   smsGatewayUrl: string
   maxUploadBytes: number
+  /** a font with Chinese glyphs for the contract documents (a .ttf, .otf or .ttc) */
+  contractFont: string
 }
 
 const flag = (v: string | undefined, d: boolean) => (v === undefined || v === '' ? d : !/^(0|false|no|off)$/i.test(v))
@@ -65,6 +67,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoWechat: flag(env.DEMO_WECHAT, true),
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES || 8 * 1024 * 1024),
+    contractFont: env.CONTRACT_FONT || '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc',
   }
 }
 

@@ -83,6 +83,8 @@ export class Screen {
   readonly bar = reactive({ title: null as string | null })
   /** the screen's form: `busy` while it is on its way, `done` once it succeeded (its button stays inert) */
   readonly submission = reactive({ busy: false, done: false })
+  /** the last scroll the screen asked its frame for: `asked` counts the requests */
+  readonly scroll = reactive({ top: 0, duration: 0, asked: 0 })
   private disposers: (() => void)[] = []
 
   constructor(readonly ctx: AppContext) {
@@ -199,6 +201,11 @@ export class Screen {
   later(action: () => void, ms: number): void {
     const id = setTimeout(action, ms)
     this.disposers.push(() => clearTimeout(id))
+  }
+
+  /** scrolls the screen's content to `top` px, smoothly over `duration` ms */
+  pageScrollTo(top: number, duration = 0): void {
+    Object.assign(this.scroll, { top, duration, asked: this.scroll.asked + 1 })
   }
 
   navTo(path: string, options?: { login?: boolean }) {

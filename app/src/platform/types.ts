@@ -143,8 +143,10 @@ export interface UpdaterPort {
   install(uri: string): Promise<void>
   restart(): void
 }
+/** Names the issuing bank of a card or account number. */
 export interface BankCardLookupPort {
-  bankName(cardNumber: string): string
+  /** answers later with the bank's name, or rejects when the number is not known */
+  lookup(cardNumber: string): Promise<{ bankName: string }>
 }
 
 export interface Platform {

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import { contains } from './like.ts'
 
 export interface ProjectsTable {
   id: Generated<number>
@@ -40,7 +41,7 @@ export type ProjectRow = Selectable<ProjectsTable>
 export const COMPLETED = 2
 
 /** which of a user's projects: ongoing, completed, or ongoing and due by `horizon` (YYYY-MM-DD) */
-export type ProjectFilter = { completed: boolean; dueBy?: string }
+export type ProjectFilter = { completed: boolean; dueBy?: string; nameContains?: string }
 
 function matching(db: Db, userId: number, filter: ProjectFilter) {
   return db
@@ -48,6 +49,7 @@ function matching(db: Db, userId: number, filter: ProjectFilter) {
     .where('user_id', '=', userId)
     .where('status', filter.completed ? '=' : '<>', COMPLETED)
     .$if(filter.dueBy !== undefined, (q) => q.where('construction_end', '<=', filter.dueBy!))
+    .$if(Boolean(filter.nameContains), (q) => q.where(contains('project_name', filter.nameContains!)))
 }
 
 /** one page, newest first */
@@ -65,6 +67,11 @@ export function countProjectsQuery(db: Db, userId: number, filter: ProjectFilter
 
 export async function countProjects(db: Db, userId: number, filter: ProjectFilter): Promise<number> {
   return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
+}
+
+/** a project whoever it belongs to: for what another party does on the platform (a worker applies) */
+export function findProject(db: Db, projectId: number): Promise<ProjectRow | undefined> {
+  return db.selectFrom('projects').selectAll().where('id', '=', projectId).executeTakeFirst()
 }
 
 /** the user's own project; another user's is treated as missing */

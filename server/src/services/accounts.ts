@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts'
 import { hasIdCard } from '../db/id-cards.ts'
 import { hasPersonal } from '../db/personal-records.ts'
 import type { UserRow } from '../db/users.ts'
+import { invoiceableCents } from './ledger.ts'
 import { yuan } from './money.ts'
 
 /** What the verification records say: the ID card is registered (is_auth), the personal record is complete (is_persona). */
@@ -19,7 +20,7 @@ export async function profile(db: Db, user: UserRow) {
     headsmall: user.headsmall,
     ...(await verificationFlags(db, user.id)),
     is_pwd: user.password_hash ? 1 : 0,
-    userMoney: yuan(user.balance_cents),
-    canUserInvoiceMoney: yuan(user.invoiceable_cents),
+    userMoney: yuan(Number(user.balance_cents)),
+    canUserInvoiceMoney: yuan(await invoiceableCents(db, user.id)),
   }
 }

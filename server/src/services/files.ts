@@ -36,6 +36,16 @@ export class FileStore {
     return `/uploads/${folder}/${name}`
   }
 
+  /** stores a PDF document and returns its relative path, or undefined when the data is no PDF */
+  saveDocument(data: Uint8Array, folder = 'documents'): string | undefined {
+    if (Buffer.from(data.subarray(0, 5)).toString('latin1') !== '%PDF-') return undefined
+    const dir = join(this.root, folder)
+    mkdirSync(dir, { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.pdf`
+    writeFileSync(join(dir, name), data)
+    return `/uploads/${folder}/${name}`
+  }
+
   /** removes a file saved here (given by its relative path); other paths are ignored */
   remove(relative: string): void {
     const m = /^\/uploads\/([a-z0-9_-]+)\/([a-f0-9]{32}\.[a-z]+)$/.exec(relative)

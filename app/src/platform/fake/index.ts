@@ -40,6 +40,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const posters: Poster[] = []
   /** pictures saved to the album, text copied to the clipboard; `fails` makes saving or drawing fail */
   const media = { saved: [] as string[], clipboard: [] as string[], fails: { save: false, render: false } }
+  /** bank-card lookups still waiting for the test to answer them, in the order asked */
+  const bankLookups: { cardNumber: string; answer(bankName: string | null): void }[] = []
   let nextFile = 1
   const pathOf = (url: string) => url.replace(/^[a-z]+:\/\/[^/]+/i, '')
 
@@ -153,7 +155,15 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       },
     },
     updater: { install: async () => {}, restart: () => {} },
-    bankCard: { bankName: () => '' },
+    bankCard: {
+      lookup: (cardNumber) =>
+        new Promise((resolve, reject) => {
+          bankLookups.push({
+            cardNumber,
+            answer: (bankName) => (bankName === null ? reject(new Error('unknown card number')) : resolve({ bankName })),
+          })
+        }),
+    },
     log: () => {},
     error: () => {},
   }
@@ -182,6 +192,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     actionSheetAnswer: (...choices: number[]) => void actionSheetAnswers.push(...choices),
     pickImage: (...uris: (string | null)[]) => void pickedImages.push(...uris),
     recognize: (...results: RecognizerResult[]) => void recognitions.push(...results),
+    /** bank-card lookups asked so far; `answer(name)` settles one, `answer(null)` fails it */
+    bankLookups,
   }
 }
 

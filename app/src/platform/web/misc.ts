@@ -49,27 +49,14 @@ export function createWebUpdater(): UpdaterPort {
   }
 }
 
-/** Issuing banks by card-number prefix, shipped with the app. */
-const bankPrefixes: [string, string][] = [
-  ['622202', '中国工商银行'],
-  ['621226', '中国工商银行'],
-  ['622848', '中国农业银行'],
-  ['622700', '中国建设银行'],
-  ['621700', '中国建设银行'],
-  ['621661', '中国银行'],
-  ['601382', '中国银行'],
-  ['622262', '交通银行'],
-  ['622588', '招商银行'],
-  ['621483', '招商银行'],
-  ['622150', '中国邮政储蓄银行'],
-  ['621799', '中国邮政储蓄银行'],
-]
-
+/** The offline prefix table, fetched with its module on the first lookup. */
 export function createBankCardLookup(): BankCardLookupPort {
   return {
-    bankName(cardNumber) {
-      const digits = String(cardNumber ?? '').replace(/\s+/g, '')
-      return bankPrefixes.find(([prefix]) => digits.startsWith(prefix))?.[1] ?? ''
+    async lookup(cardNumber) {
+      const { issuingBank, shippedPrefixTable } = await import('../bankCard')
+      const bankName = issuingBank(shippedPrefixTable(), cardNumber)
+      if (!bankName) throw new Error('unknown card number')
+      return { bankName }
     },
   }
 }
