@@ -66,10 +66,22 @@ const MONTHLY_TAX_BRACKETS: [number, number, number][] = [
   [0, 3, 0],
 ]
 
+export interface TaxBracket {
+  lowerYuan: number
+  ratePercent: number
+  quickDeductionYuan: number
+}
+
+/** the bracket a taxable amount in cents (above 0) falls in */
+export function monthlyTaxBracket(taxableCents: number): TaxBracket {
+  const [lowerYuan, ratePercent, quickDeductionYuan] = MONTHLY_TAX_BRACKETS.find(([lower]) => taxableCents >= lower * 100)!
+  return { lowerYuan, ratePercent, quickDeductionYuan }
+}
+
 /** monthly personal income tax in cents of a taxable amount in cents (0 when it is not above 0) */
 export function monthlyTaxCents(taxableCents: number): number {
   if (taxableCents <= 0) return 0
-  const [, rate, quick] = MONTHLY_TAX_BRACKETS.find(([lower]) => taxableCents >= lower * 100)!
+  const { ratePercent: rate, quickDeductionYuan: quick } = monthlyTaxBracket(taxableCents)
   // rate% of T in exact integers, half a cent going up
   return Math.floor((taxableCents * rate + 50) / 100) - quick * 100
 }
