@@ -53,7 +53,7 @@ export function projectMonths(project: ProjectRow, now: Date): string[] {
 }
 
 /** what the server knows about one worker's month */
-interface WorkerMonth {
+export interface WorkerMonth {
   worker: WageWorkerRow
   yearMonth: string
   baseCents: number | null
@@ -67,7 +67,7 @@ interface WorkerMonth {
   basis: WageBasis
 }
 
-async function workerMonth(db: Db, project: ProjectRow, worker: WageWorkerRow, year: number, month: number): Promise<WorkerMonth> {
+export async function workerMonth(db: Db, project: ProjectRow, worker: WageWorkerRow, year: number, month: number): Promise<WorkerMonth> {
   const yearMonth = monthText(year, month)
   const setting = await wageSettingOfTeam(db, project.id, worker.team_id)
   const attendance = await attendanceOf(db, worker.worker_id, yearMonth)
