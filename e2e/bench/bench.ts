@@ -5,7 +5,8 @@
  *   APP_DIST=/some/dist npx tsx bench/bench.ts
  *
  * Settings from the environment: APP_DIST (default app/dist), BENCH_RUNS (timed loads per case, default 7),
- * BENCH_SECONDS (throughput duration, default 5), BENCH_CONNECTIONS (default 50), DEMO_MOBILE.
+ * BENCH_SECONDS (throughput duration, default 5), BENCH_CONNECTIONS (default 50), DEMO_MOBILE,
+ * BENCH_ONLY=list (only the list endpoint on both engines, no browser).
  * Times depend on the machine: compare figures of one run with each other (the app/bare ratio), not across runs.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
@@ -22,6 +23,7 @@ import { chromiumPath, phone } from '../support/chromium.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import type { Ready, Target } from './browser/page.ts'
 import type { LoadJob, LoadResult } from './load-worker.ts'
+import { listEndpointFigures } from './list-endpoint.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const appDist = resolve(process.env.APP_DIST || join(repoRoot, 'app', 'dist'))
@@ -266,13 +268,53 @@ function width(text: string): number {
   return w
 }
 
+/** the server's default access token, for the list benchmark run on its own */
+function loadTestToken(): string {
+  return process.env.API_TOKEN || '7d2f9a41c0e84b6f93a5d1e07c6b2f48'
+}
+
 function heading(text: string) {
   console.log(`\n${text}\n${'='.repeat(width(text))}`)
 }
 
 // ---------------------------------------------------------------------------------------------
 
+/** project_list2 on SQLite and PostgreSQL with 100 and 10,000 projects, beside a bare Fastify route */
+async function listEndpointReport(token: string) {
+  const { rows, plans, notes } = await listEndpointFigures(hammer, token, seconds, connections)
+  heading(`Server: project_list2 (ongoing, first page), ${connections} concurrent connections, ${seconds} s each`)
+  const bare = rows.find((r) => r.projects === undefined)
+  const rate = (r: { figures: Throughput | { requests: number; seconds: number } }) => r.figures.requests / r.figures.seconds
+  table(
+    ['server', "user's projects", 'requests/s', 'p50', 'p99', 'errors', '× bare requests/s'],
+    rows.map((r) => [
+      r.label,
+      r.projects === undefined ? '—' : r.projects.toLocaleString('en'),
+      rate(r).toFixed(0),
+      `${r.figures.p50.toFixed(1)} ms`,
+      `${r.figures.p99.toFixed(1)} ms`,
+      String(r.figures.errors),
+      bare ? (rate(r) / rate(bare)).toFixed(2) : '—',
+    ]),
+    [1, 2, 3, 4, 5, 6],
+  )
+  for (const engine of new Set(rows.filter((r) => r.projects !== undefined).map((r) => r.label))) {
+    const [few, many] = rows.filter((r) => r.label === engine).sort((a, b) => a.projects! - b.projects!)
+    if (few && many) {
+      console.log(
+        `${engine}: from ${few.projects} to ${many.projects!.toLocaleString('en')} projects, requests/s ×${(rate(many) / rate(few)).toFixed(2)}, p99 ×${(many.figures.p99 / few.figures.p99).toFixed(2)}`,
+      )
+    }
+  }
+  for (const { engine, plan, scans } of plans) {
+    console.log(`\n${engine} plans of the list queries (page, then count), 10,000 projects: ${scans.length ? 'WHOLE-TABLE SCAN' : 'indexes only'}`)
+    for (const step of plan) console.log(`  ${step}`)
+  }
+  for (const n of notes) console.log(`- ${n}`)
+}
+
 async function main() {
+  if (process.env.BENCH_ONLY === 'list') return listEndpointReport(loadTestToken())
   if (!existsSync(join(appDist, 'index.html'))) throw new Error(`the client is not built (${join(appDist, 'index.html')} is missing)`)
   console.log(`client build: ${appDist}`)
   console.log(`Chromium ${chromiumPath()}, ${phone.viewport.width}×${phone.viewport.height} touch, ${runs} loads per case, CPU throttled ${throttleRate}×`)
@@ -441,6 +483,8 @@ async function main() {
       )
       console.log(`(after 1 s of warm-up; load from ${tp.threads} node:http threads on this same machine; errors: refused or failed requests)`)
     } else console.log('skipped: no signed-in session (see the notes)')
+
+    await listEndpointReport(await apiToken())
 
     if (notes.length) {
       heading('Notes')

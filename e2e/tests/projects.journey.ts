@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs'
-import jsQR from 'jsqr'
+import jsQRModule from 'jsqr'
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
-import { apiToken, openSignedIn, signInByApi } from '../support/session.ts'
+import { apiToken, openSignedIn, signInDemoByApi } from '../support/session.ts'
 import { samplesDir } from '../support/verification.ts'
 import { shotAtWidths } from '../support/widths.ts'
+
+// the package is CommonJS: in Node its default import is the function itself, whatever its types say
+const jsQR = jsQRModule as unknown as typeof jsQRModule.default
 
 const DEMO_MOBILE = '13800138000'
 
@@ -70,7 +73,7 @@ async function publishByApi(record: Record<string, any>, name: string): Promise<
 }
 
 test('a verified subcontractor publishes a project, adds a work type and a wage, shares the poster and deletes an empty project', async ({ page, shot }) => {
-  const record = await signInByApi(DEMO_MOBILE)
+  const record = await signInDemoByApi(DEMO_MOBILE)
   const stamp = Date.now().toString(36)
   const name = `旅程测试项目${stamp}`
   const emptyName = `旅程空项目${stamp}`
@@ -80,7 +83,10 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   const home = screenOf(page, 'pages/index/home')
   await expect(home).toBeVisible()
   const reminder = page.getByRole('dialog').filter({ hasText: '您有即将完工的项目' })
-  if (await reminder.isVisible().catch(() => false)) await reminder.getByRole('button', { name: '我知道了' }).tap()
+  // the demo account has projects near completion, and a new browser has not put the day's reminder away yet
+  await expect(reminder).toBeVisible()
+  await reminder.getByRole('button', { name: '我知道了' }).tap()
+  await expect(reminder).toBeHidden()
   await home.getByRole('button', { name: '发布项目' }).last().tap()
 
   // the form, top to bottom

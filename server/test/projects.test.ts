@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { insertProject, type NewProject } from '../src/db/projects.ts'
+import { queryPlan, wholeTableScans } from '../src/db/plans.ts'
+import { countProjectsQuery, insertProject, projectPageQuery, type NewProject } from '../src/db/projects.ts'
 import { seedDemo } from '../src/seed/index.ts'
 import { createSession } from '../src/services/sessions.ts'
 import { build, fakeClock, type TestServer } from './helper.ts'
@@ -156,5 +157,19 @@ describe('demo projects', () => {
     const done = (await list(me, 2)).data.project_list
     expect(done.length).toBeGreaterThan(0)
     expect(done.some((p: any) => p.construction_over !== '')).toBe(true)
+  })
+})
+
+describe('the list queries', () => {
+  it('search the user’s index rather than reading the whole table', async () => {
+    const me = await start()
+    for (let i = 0; i < 30; i++) await add(me.uid, { project_name: `项目${i}` })
+    for (const filter of [{ completed: false }, { completed: true }, { completed: false, dueBy: TODAY }]) {
+      for (const query of [projectPageQuery(t.db, me.uid, filter, 15, 0), countProjectsQuery(t.db, me.uid, filter)]) {
+        const plan = await queryPlan(t.db, query, { indexesOnly: true })
+        expect(plan.join('\n')).toMatch(/projects_user/)
+        expect(wholeTableScans(plan)).toEqual([])
+      }
+    }
   })
 })

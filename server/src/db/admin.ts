@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { openDatabase } from './database.ts'
+import { engineOf, openDatabase, type Db } from './database.ts'
 
 // Databases on a PostgreSQL server, for the tests and benchmarks that make their own.
 
@@ -25,4 +25,9 @@ export async function dropDatabase(serverUrl: string, name: string): Promise<voi
   } finally {
     await admin.close()
   }
+}
+
+/** statistics and the visibility map, as autovacuum would have them after a bulk load (PostgreSQL; SQLite needs none) */
+export async function refreshStatistics(db: Db): Promise<void> {
+  if (engineOf(db) === 'postgres') await sql`vacuum analyze`.execute(db)
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import { engineOf, type Db } from './database.ts'
 
 /** one row per name, locked by the transactions that serialise on that name */
 export interface LocksTable {
@@ -18,6 +18,8 @@ declare module './database.ts' {
  */
 export async function lockKey(trx: Db, name: string): Promise<void> {
   if (!trx.isTransaction) throw new Error('lockKey() outside a transaction holds nothing')
+  // a SQLite write transaction holds the whole file already
+  if (engineOf(trx) === 'sqlite') return
   await trx
     .insertInto('locks')
     .values({ name })

@@ -53,15 +53,20 @@ function matching(db: Db, userId: number, filter: ProjectFilter) {
 }
 
 /** one page, newest first */
+export function projectPageQuery(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number) {
+  return matching(db, userId, filter).selectAll().orderBy('id', 'desc').limit(limit).offset(offset)
+}
+
 export function projectPage(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number): Promise<ProjectRow[]> {
-  return matching(db, userId, filter).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  return projectPageQuery(db, userId, filter, limit, offset).execute()
+}
+
+export function countProjectsQuery(db: Db, userId: number, filter: ProjectFilter) {
+  return matching(db, userId, filter).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
 export async function countProjects(db: Db, userId: number, filter: ProjectFilter): Promise<number> {
-  const row = await matching(db, userId, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
 }
 
 /** a project whoever it belongs to: for what another party does on the platform (a worker applies) */
@@ -97,29 +102,41 @@ export interface NewProject {
   project_intro?: string
 }
 
+const rowOf = (userId: number, p: NewProject, now: Date) => ({
+  user_id: userId,
+  project_name: p.project_name,
+  construction_start: p.construction_start,
+  construction_end: p.construction_end,
+  construction_over: p.construction_over ?? '',
+  status: p.completed ? COMPLETED : 0,
+  is_taxation: p.is_taxation ?? 0,
+  payment_cents: p.payment_cents ?? 0,
+  income_tax_cents: p.income_tax_cents ?? 0,
+  lead_name: p.lead_name ?? '',
+  contact: p.contact ?? '',
+  company_name: p.company_name ?? '',
+  province: p.province ?? '',
+  city: p.city ?? '',
+  area: p.area ?? '',
+  address: p.address ?? '',
+  project_intro: p.project_intro ?? '',
+  created_at: now.toISOString(),
+})
+
+/** many projects of one user at once (demo and benchmark data) */
+export async function insertProjects(db: Db, userId: number, projects: NewProject[], now: Date): Promise<void> {
+  for (let from = 0; from < projects.length; from += 500) {
+    await db
+      .insertInto('projects')
+      .values(projects.slice(from, from + 500).map((p) => rowOf(userId, p, now)))
+      .execute()
+  }
+}
+
 export async function insertProject(db: Db, userId: number, p: NewProject, now: Date): Promise<number> {
   const row = await db
     .insertInto('projects')
-    .values({
-      user_id: userId,
-      project_name: p.project_name,
-      construction_start: p.construction_start,
-      construction_end: p.construction_end,
-      construction_over: p.construction_over ?? '',
-      status: p.completed ? COMPLETED : 0,
-      is_taxation: p.is_taxation ?? 0,
-      payment_cents: p.payment_cents ?? 0,
-      income_tax_cents: p.income_tax_cents ?? 0,
-      lead_name: p.lead_name ?? '',
-      contact: p.contact ?? '',
-      company_name: p.company_name ?? '',
-      province: p.province ?? '',
-      city: p.city ?? '',
-      area: p.area ?? '',
-      address: p.address ?? '',
-      project_intro: p.project_intro ?? '',
-      created_at: now.toISOString(),
-    })
+    .values(rowOf(userId, p, now))
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id

@@ -68,9 +68,11 @@ const callerFields = {
 
 /** the reply as written out: the envelope around the declared data */
 export function envelopeOf(data: TSchema) {
-  const isList = (data as { type?: unknown }).type === 'array'
-  const isNull = (data as { type?: unknown }).type === 'null'
-  return Type.Object({ code: Type.Integer(), message: Type.String(), data: isList || isNull ? data : Type.Union([data, Type.Null()]) })
+  const type = (data as { type?: unknown }).type
+  // "this type or null" as a list of types: the serialiser writes that directly, where a union would
+  // have it check the data against each member first
+  const orNull = type === 'array' || type === 'null' ? data : typeof type === 'string' ? { ...data, type: [type, 'null'] } : Type.Union([data, Type.Null()])
+  return { type: 'object', required: ['code', 'message', 'data'], properties: { code: Type.Integer(), message: Type.String(), data: orNull } }
 }
 
 /**
@@ -78,9 +80,7 @@ export function envelopeOf(data: TSchema) {
  * and the uid as `auth` asks, then the handler. Multipart calls are read up to their first file part,
  * checked the same way, and only then are their files read: an unknown caller's upload is never taken in.
  */
-// an endpoint without body fields has the empty property map
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export function route<Body extends TProperties = {}, Data extends TSchema = TNull>(
+export function route<Body extends TProperties = Record<never, never>, Data extends TSchema = TNull>(
   app: FastifyInstance,
   services: Services,
   path: string,
@@ -105,8 +105,7 @@ export function route<Body extends TProperties = {}, Data extends TSchema = TNul
       // the fields so far are checked at the first file part and again once all parts are read
       const admit = async (): Promise<string | number> => {
         const read = checkFields(fields)
-        if ('error' in read) return BAD_REQUEST
-        return userId ?? authorise(services, options.auth, read.value as Record<string, unknown>, request)
+        return 'error' in read ? BAD_REQUEST : authorise(services, options.auth, read.value as Record<string, unknown>, request)
       }
       const refuse = (message: string) => {
         // the rest of the upload is not wanted: the connection closes after this reply

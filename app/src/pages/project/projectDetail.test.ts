@@ -1,7 +1,10 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createTestContext, openScreen, settle, TEST_BASE } from '../../testing/context'
 import { decodeShareText } from '../../core/shareCode'
 import ProjectDetailScreen, { SHARE_TEXT } from './projectDetail'
+import ProjectDetailView from './projectDetail.vue'
 
 const DETAIL = {
   project_id: 7,
@@ -69,10 +72,19 @@ describe('project detail: showing', () => {
     expect(t.screen.state.project_picurl).toEqual(DETAIL.project_picurl)
   })
 
-  it('reads a completed project as such, with the actual end', async () => {
-    const t = await open({ ...DETAIL, status: 2, status_name: '已竣工', construction_over: '2027-05-01' })
-    expect(t.screen.isCompleted()).toBe(true)
-    expect(t.screen.constructionLine()).toBe('施工时间：2026-12-01至2027-05-01(实际)')
+  it.each([
+    [1, true],
+    [2, false],
+  ])('status %i: the changing controls are shown %s', async (status, changeable) => {
+    const t = await open({ ...DETAIL, status, status_name: '施工中', construction_over: status === 2 ? '2027-05-01' : '' })
+    const view = mount(ProjectDetailView, { props: { screen: t.screen } })
+    const text = view.text()
+    expect(text).toContain(status === 2 ? '已完工' : '施工中')
+    expect(text).toContain(status === 2 ? '至2027-05-01(实际)' : '至2027-06-30(预计)')
+    expect(text).toContain('查看工资设置详情')
+    expect(text).toContain('查看工人列表')
+    for (const control of ['添加工种', '查看申请工人列表', '删除项目', '分享项目']) expect(text.includes(control)).toBe(changeable)
+    view.unmount()
   })
 })
 

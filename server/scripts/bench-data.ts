@@ -1,0 +1,61 @@
+/** Databases for the list-endpoint benchmark: users with a given number of projects each, and their sessions. */
+import { refreshStatistics } from '../src/db/admin.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { migrate } from '../src/db/migrate.ts'
+import { queryPlan } from '../src/db/plans.ts'
+import { countProjectsQuery, insertProjects, projectPageQuery, type NewProject } from '../src/db/projects.ts'
+import { insertUser } from '../src/db/users.ts'
+import { createSession } from '../src/services/sessions.ts'
+
+export interface BenchUser {
+  uid: number
+  session: string
+  projects: number
+}
+
+const project = (i: number): NewProject => ({
+  project_name: `项目${i}`,
+  construction_start: '2026-01-01',
+  construction_end: i % 10 === 0 ? '2026-12-31' : '2027-12-31',
+  completed: i % 7 === 0,
+})
+
+/**
+ * Migrates the database at `url` and adds one user per entry of `counts` with that many projects, plus
+ * `others` users with 100 projects each so that the table is not one user's alone. Returns the users
+ * and the plans of the list queries for the last one.
+ */
+export async function prepareListData(url: string, counts: number[], others = 200): Promise<{ users: BenchUser[]; plans: string[] }> {
+  const database = openDatabase(url, { poolSize: 2 })
+  try {
+    await migrate(database.db)
+    const now = new Date()
+    const users: BenchUser[] = []
+    let n = 0
+    const addUser = async (projects: number) => {
+      const user = await insertUser(database.db, { mobile: `1380${String(++n).padStart(7, '0')}` }, now)
+      await insertProjects(
+        database.db,
+        user.id,
+        Array.from({ length: projects }, (_, i) => project(i)),
+        now,
+      )
+      return user.id
+    }
+    for (const count of counts) {
+      const uid = await addUser(count)
+      users.push({ uid, session: await createSession(database.db, uid), projects: count })
+    }
+    for (let i = 0; i < others; i++) await addUser(100)
+    await refreshStatistics(database.db)
+    const last = users.at(-1)!.uid
+    const ongoing = { completed: false }
+    const plans = [
+      ...(await queryPlan(database.db, projectPageQuery(database.db, last, ongoing, 15, 0))),
+      ...(await queryPlan(database.db, countProjectsQuery(database.db, last, ongoing))),
+    ]
+    return { users, plans }
+  } finally {
+    await database.close()
+  }
+}
