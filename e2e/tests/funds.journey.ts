@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { resolve } from 'node:path'
 import { operator, operatorList } from '../support/cli.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
-import { DEMO_MOBILE, demoSession, openSignedIn } from '../support/session.ts'
+import { DEMO_MOBILE, demoSession, openSignedIn, signInByApi } from '../support/session.ts'
 
 // The demo account's balance and invoiceable amount are shared by these journeys: one at a time.
 test.describe.configure({ mode: 'serial' })
@@ -20,13 +20,13 @@ async function shots(page: Page, shot: (name: string) => Promise<void>, name: st
   await page.setViewportSize(size)
 }
 
-async function open(page: Page, path: string) {
+async function open(page: Page, path: string, record = demoSession()) {
   // the home tab under a deep link may show its once-a-day completion reminder over us
   const reminder = page.getByRole('dialog').filter({ hasText: '您有即将完工的项目' })
   await page.addLocatorHandler(reminder, async () => {
     await reminder.getByRole('button', { name: '我知道了' }).tap()
   })
-  await openSignedIn(page, demoSession(), `/#/pages/${path}`)
+  await openSignedIn(page, record, `/#/pages/${path}`)
   const screen = page.locator(`[data-screen="pages/${path}"]`)
   await expect(screen).toBeVisible()
   return screen
@@ -187,4 +187,14 @@ test('a lease is filed, approved and paid, and the expenditure shows wages and t
   await expect(bills.locator('[data-test="month"]')).toContainText(month)
   await expect(bills.locator('.bill').first()).toContainText('账单类型：租赁记录')
   await shots(page, shot, 'expenditure-month')
+})
+
+test('a new, unverified account sees the empty invoice tab and is asked to verify before its first request', async ({ page, shot }) => {
+  const tab = await open(page, 'index/invoiceList', await signInByApi())
+  await expect(tab.getByText('暂无任何发票信息')).toBeVisible()
+  await expect(tab.getByRole('button', { name: '新增发票', exact: true })).toHaveCount(0)
+  await shots(page, shot, 'invoice-empty')
+  await tab.getByRole('button', { name: '立即新增发票' }).tap()
+  await expect(page.getByText('您的认证还未完成,务必完成实名认证再操作')).toBeVisible()
+  await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/index/invoiceList')
 })

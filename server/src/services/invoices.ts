@@ -66,7 +66,13 @@ export interface InvoiceRequest {
  * be one of the headers customer service keeps for the account.
  */
 export async function requestInvoice(db: Db, userId: number, request: InvoiceRequest, now: Date): Promise<Outcome<number>> {
-  const r = Object.fromEntries(Object.entries(request).map(([k, v]) => [k, String(v ?? '').trim()])) as unknown as InvoiceRequest
+  const r: InvoiceRequest = {
+    invoiceHead: request.invoiceHead.trim(),
+    invoiceCode: request.invoiceCode.trim(),
+    invoiceAddr: request.invoiceAddr.trim(),
+    invoiceBankName: request.invoiceBankName.trim(),
+    email: request.email.trim(),
+  }
   if (!r.invoiceHead || !r.invoiceCode || !r.invoiceAddr || !r.invoiceBankName) return { ok: false, message: '请选择发票抬头' }
   if (!EMAIL.test(r.email)) return { ok: false, message: '收件邮箱格式不正确' }
   if (!(await findInvoiceHeader(db, userId, r.invoiceHead, r.invoiceCode))) return { ok: false, message: '请选择发票抬头' }

@@ -37,11 +37,11 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const recognitions: RecognizerResult[] = []
   const wechat = { authorize: true as boolean, share: true as boolean, profile: { unionId: 'wx-union-1' } as WechatProfile | null, shares: [] as unknown[] }
   const files = new Map<string, Blob>()
+  /** bank-card lookups still waiting for the test to answer them, in the order asked */
+  const bankLookups: { cardNumber: string; answer(bankName: string | null): void }[] = []
   const posters: Poster[] = []
   /** pictures saved to the album, text copied to the clipboard; `fails` makes saving or drawing fail */
   const media = { saved: [] as string[], clipboard: [] as string[], fails: { save: false, render: false } }
-  /** bank-card lookups still waiting for the test to answer them, in the order asked */
-  const bankLookups: { cardNumber: string; answer(bankName: string | null): void }[] = []
   let nextFile = 1
   const pathOf = (url: string) => url.replace(/^[a-z]+:\/\/[^/]+/i, '')
 
