@@ -3,6 +3,8 @@ import { futureMonthProblem } from '../../core/dates'
 import { IDEMPOTENCY_HEADER, RetryKey } from '../../core/retryKey'
 import { Screen, type Query } from '../../core/screen'
 import { asList, isRecord } from '../../core/utils'
+import { FundsCheck } from './fundsCheck'
+import { RosterExport } from './rosterExport'
 
 export const NO_WORKER_CHOSEN = '请选择工人'
 export const BATCH_FAILED = '发放失败'
@@ -57,6 +59,9 @@ export default class WageManageScreen extends Screen {
   })
 
   private readonly retryKey = new RetryKey()
+  /** the wage account's balance beside the selection */
+  readonly funds = new FundsCheck(this)
+  private readonly roster = new RosterExport(this)
   // the newest sheet request wins; an older reply arriving later is dropped
   private sheetRequest = 0
   private pending = 0
@@ -70,6 +75,7 @@ export default class WageManageScreen extends Screen {
 
   onShow() {
     void this.getProjectWage()
+    if (this.state.isShowAllChecked) void this.funds.refresh()
   }
 
   /** a completed project's sheet has no payment controls */
@@ -184,6 +190,16 @@ export default class WageManageScreen extends Screen {
   showCheckAll() {
     this.state.isShowAllChecked = true
     this.state.isbatchwage = false
+    void this.funds.refresh()
+  }
+
+  get fundsSummary() {
+    return this.funds.summary(this.state.workers, this.state.checkedArrWorkerId)
+  }
+
+  /** the chosen month's roster as a file */
+  exportRoster() {
+    return this.roster.export(this.state.project_id, this.month)
   }
 
   cancel() {
@@ -231,6 +247,8 @@ export default class WageManageScreen extends Screen {
       this.ctx.ui.toast(tooLate, 'none')
       return
     }
+    // said before sending: the server would refuse the whole batch
+    if (this.fundsSummary.short) return this.funds.warnShort(this.fundsSummary)
     const body = {
       token: this.ctx.config.ApiToken,
       worker_user_id: s.checkedArrStr,

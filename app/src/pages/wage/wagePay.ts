@@ -2,6 +2,7 @@ import { futureMonthProblem } from '../../core/dates'
 import { amountOnWire, daysInMonth, isEmptyField, payFigures, specialDeductions, taxOnWire, toYuan, yuanToCents, type FieldValue } from '../../core/money'
 import { IDEMPOTENCY_HEADER, RetryKey } from '../../core/retryKey'
 import { Screen, type Query } from '../../core/screen'
+import { payTaxWorking } from './payTaxSteps'
 import { isRecord } from '../../core/utils'
 
 export const BACK_DELAY = 1000
@@ -93,6 +94,11 @@ export default class WagePayScreen extends Screen {
 
   get unpaid(): boolean {
     return isUnpaid(this.state.paystatu)
+  }
+
+  /** how the tax comes about, for the "计算明细" line */
+  get taxWorking() {
+    return payTaxWorking(this.state, this.unpaid)
   }
 
   /** the tax line's label */

@@ -42,6 +42,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const posters: Poster[] = []
   /** pictures saved to the album, text copied to the clipboard; `fails` makes saving or drawing fail */
   const media = { saved: [] as string[], clipboard: [] as string[], fails: { save: false, render: false } }
+  /** files handed to the user, with the name they were given */
+  const savedFiles: { name: string; blob: Blob }[] = []
   let nextFile = 1
   const pathOf = (url: string) => url.replace(/^[a-z]+:\/\/[^/]+/i, '')
 
@@ -131,6 +133,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
         return platform.files.register(new Blob([base64], { type: 'image/png' }))
       },
       release: (uri) => void files.delete(uri),
+      saveFile: async (blob, name) => void savedFiles.push({ name, blob }),
     },
     wechat: {
       authorize: () => (wechat.authorize ? Promise.resolve() : Promise.reject(new Error('declined'))),
@@ -179,6 +182,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     wechat,
     posters,
     media,
+    savedFiles,
     /** answers the next calls of `path` in turn; the last answer repeats */
     answer(path: string, ...next: Answerer[]) {
       answers.set(path, next)
