@@ -107,6 +107,9 @@ describe('the month of a worker', () => {
       is_income_deduction_log: 0,
     })
     expect((await post(me, '/appapi/users/get_additional_income', { uid: w.userId, income_year: 2025 })).code).toBe(0)
+    // someone who does not employ the worker learns nothing
+    const stranger = await t.signedIn()
+    expect(await post(stranger, '/appapi/users/get_additional_income', { uid: w.userId, income_year: 2026 })).toMatchObject({ code: 0, data: null })
   })
 })
 

@@ -2,7 +2,7 @@ import { daysInMonth, specialDeductions } from '../../../app/src/core/money.ts'
 import type { Db } from '../db/database.ts'
 import { findDeductions } from '../db/income-deductions.ts'
 import { findOwnProject, type ProjectRow } from '../db/projects.ts'
-import { findWageWorker, wageSheetWorkers, type WageWorkerRow } from '../db/project-workers.ts'
+import { findWageWorker, wageSheetWorkers, worksFor, type WageWorkerRow } from '../db/project-workers.ts'
 import { lockBalance } from '../db/users.ts'
 import { wageSettingOfTeam } from '../db/wage-settings.ts'
 import { attendanceOf, claimWage, continueEduUsedInYear, lockWage, markWagePaid, specialUsedInMonth, wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
@@ -238,8 +238,9 @@ export async function paidWage(db: Db, userId: number, q: WorkerMonthQuery) {
   }
 }
 
-/** the worker's monthly special deductions of a tax year, and whether continuing education is used up */
-export async function additionalIncome(db: Db, workerUserId: number, year: number) {
+/** a worker's monthly special deductions of a tax year, and whether continuing education is used up; only for someone the user employs */
+export async function additionalIncome(db: Db, userId: number, workerUserId: number, year: number) {
+  if (!(await worksFor(db, userId, workerUserId))) return null
   const row = await findDeductions(db, workerUserId, year)
   if (!row) return null
   return { info: deductionInfo(row), is_income_deduction_log: (await continueEduUsedInYear(db, workerUserId, year)) ? 1 : 0 }
