@@ -133,6 +133,10 @@ export async function wageFixture(t: TestServer, userId: number, options: { is_t
         net_cents: Number(r.net_cents),
       }))
     },
+    /** wage records of the project, paid or not */
+    async recordCount() {
+      return (await db.selectFrom('worker_wages').select('id').where('project_id', '=', projectId).execute()).length
+    },
     async paymentCount() {
       return (await this.payments()).length
     },

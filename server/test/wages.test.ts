@@ -107,6 +107,9 @@ describe('the month of a worker', () => {
       is_income_deduction_log: 0,
     })
     expect((await post(me, '/appapi/users/get_additional_income', { uid: w.userId, income_year: 2025 })).code).toBe(0)
+    // someone who does not employ the worker learns nothing
+    const stranger = await t.signedIn()
+    expect(await post(stranger, '/appapi/users/get_additional_income', { uid: w.userId, income_year: 2026 })).toMatchObject({ code: 0, data: null })
   })
 })
 
@@ -172,6 +175,8 @@ describe('paying one worker', () => {
     ]) {
       expect(await post(me, '/appapi/attendance/add_worker_wage', payBody(f, w, wrong))).toMatchObject({ code: 0, message: '工资金额有误，请刷新后重试' })
     }
+    // a refused payment leaves no unpaid record behind (it would hold up the worker's removal)
+    expect(await f.recordCount()).toBe(0)
     // days worked are clamped and pro-rated the same way the pay screen does
     const ok = await post(me, '/appapi/attendance/add_worker_wage', payBody(f, w, { payable: 2000, tax: 0, net: '2000.00' }, { attend_day: '10' }))
     expect(ok.code).toBe(1)
@@ -186,7 +191,7 @@ describe('paying one worker', () => {
     })
     expect(await post(me, '/appapi/attendance/add_worker_wage', payBody(f, w, WHOLE_MONTH))).toMatchObject({ code: 0, message: '账户余额不足，请先充值' })
     expect(await f.balance()).toBe(10000)
-    expect(await f.paymentCount()).toBe(0)
+    expect(await f.recordCount()).toBe(0)
   })
 
   it('pays a month once when two requests come at once', async () => {

@@ -123,9 +123,9 @@ export default function wageRoutes(app: FastifyInstance, s: Services) {
   })
 
   // `uid` here is the worker's account, not the caller's: the session says who asks
-  route(app, s, '/appapi/users/get_additional_income', { auth: 'session', body: { income_year: year() }, data: Deductions }, async ({ body }) => {
+  route(app, s, '/appapi/users/get_additional_income', { auth: 'session', body: { income_year: year() }, data: Deductions }, async ({ body, userId }) => {
     const worker = Number((body as { uid?: unknown }).uid)
-    const found = Number.isInteger(worker) ? await additionalIncome(s.db, worker, body.income_year) : null
+    const found = Number.isInteger(worker) ? await additionalIncome(s.db, userId, worker, body.income_year) : null
     return found ? ok(found) : fail('暂无专项附加扣除')
   })
 

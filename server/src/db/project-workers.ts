@@ -180,3 +180,15 @@ export function wageSheetWorkers(db: Db, projectId: number, filter: { teamId: nu
 export function findWageWorker(db: Db, projectId: number, workerId: number): Promise<WageWorkerRow | undefined> {
   return wageWorkers(db).where('pw.project_id', '=', projectId).where('pw.id', '=', workerId).executeTakeFirst()
 }
+
+/** whether the worker has (or had) an engagement in one of the user's projects */
+export async function worksFor(db: Db, userId: number, workerUserId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('project_workers as pw')
+    .innerJoin('projects as p', 'p.id', 'pw.project_id')
+    .select('pw.id')
+    .where('p.user_id', '=', userId)
+    .where('pw.worker_user_id', '=', workerUserId)
+    .executeTakeFirst()
+  return row !== undefined
+}

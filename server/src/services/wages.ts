@@ -2,10 +2,10 @@ import { daysInMonth, specialDeductions } from '../../../app/src/core/money.ts'
 import type { Db } from '../db/database.ts'
 import { findDeductions } from '../db/income-deductions.ts'
 import { findOwnProject, type ProjectRow } from '../db/projects.ts'
-import { findWageWorker, wageSheetWorkers, type WageWorkerRow } from '../db/project-workers.ts'
+import { findWageWorker, wageSheetWorkers, worksFor, type WageWorkerRow } from '../db/project-workers.ts'
 import { lockBalance } from '../db/users.ts'
 import { wageSettingOfTeam } from '../db/wage-settings.ts'
-import { attendanceOf, claimWage, continueEduUsedInYear, markWagePaid, specialUsedInMonth, wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
+import { attendanceOf, claimWage, continueEduUsedInYear, lockWage, markWagePaid, specialUsedInMonth, wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
 import { fail, ok, type Reply } from '../http/envelope.ts'
 import { yuan } from './money.ts'
 import { localDate } from './clock.ts'
@@ -238,8 +238,9 @@ export async function paidWage(db: Db, userId: number, q: WorkerMonthQuery) {
   }
 }
 
-/** the worker's monthly special deductions of a tax year, and whether continuing education is used up */
-export async function additionalIncome(db: Db, workerUserId: number, year: number) {
+/** a worker's monthly special deductions of a tax year, and whether continuing education is used up; only for someone the user employs */
+export async function additionalIncome(db: Db, userId: number, workerUserId: number, year: number) {
+  if (!(await worksFor(db, userId, workerUserId))) return null
   const row = await findDeductions(db, workerUserId, year)
   if (!row) return null
   return { info: deductionInfo(row), is_income_deduction_log: (await continueEduUsedInYear(db, workerUserId, year)) ? 1 : 0 }
@@ -265,31 +266,20 @@ function monthProblem(project: ProjectRow, year: number, month: number, now: Dat
   return ''
 }
 
-/** one month ready to be paid: its record (claimed and locked), the figures, and what it costs */
+/** one month ready to be paid: what the records say, the figures, and what it costs */
 interface Due {
   month: WorkerMonth
-  wage: WageRow
   figures: PaymentFigures
   cost: number
   remark: string
 }
 
-/** the worker's month, unpaid, as a locked wage record; or the refusal */
-async function claimMonth(trx: Db, project: ProjectRow, worker: WageWorkerRow, year: number, month: number, now: Date) {
+/** the worker's month when it can be paid, or the refusal (null: paid already); writes nothing */
+async function unpaidMonth(trx: Db, project: ProjectRow, worker: WageWorkerRow, year: number, month: number): Promise<WorkerMonth | string | null> {
   const m = await workerMonth(trx, project, worker, year, month)
   if (m.baseCents === null) return `${worker.ture_name ?? ''}的工种尚未设置工资`
-  const wage = await claimWage(trx, {
-    worker_id: worker.worker_id,
-    project_id: project.id,
-    worker_user_id: worker.worker_user_id,
-    team_id: worker.team_id,
-    year_month: m.yearMonth,
-    base_pay_cents: m.baseCents,
-    deduction_cents: m.deductionCents,
-    created_at: now.toISOString(),
-  })
-  if (Number(wage.paid) === 1) return null
-  return { m, wage }
+  const wage = await lockWage(trx, worker.worker_id, m.yearMonth)
+  return wage && Number(wage.paid) === 1 ? null : m
 }
 
 /**
@@ -301,10 +291,21 @@ async function payAll(trx: Db, userId: number, project: ProjectRow, dues: Due[],
   const balance = await lockBalance(trx, userId)
   if (balance === undefined || balance < total) return LOW_BALANCE
   for (const d of dues) {
+    // the month's record, made now when the month had none: nothing is written for a refused payment
+    const wage = await claimWage(trx, {
+      worker_id: d.month.worker.worker_id,
+      project_id: project.id,
+      worker_user_id: d.month.worker.worker_user_id,
+      team_id: d.month.worker.team_id,
+      year_month: d.month.yearMonth,
+      base_pay_cents: d.month.baseCents ?? 0,
+      deduction_cents: d.month.deductionCents,
+      created_at: now.toISOString(),
+    })
     const specialApplied = !d.month.specialUsed && d.month.monthlySpecialCents > 0
     const marked = await markWagePaid(
       trx,
-      Number(d.wage.id),
+      Number(wage.id),
       {
         base_pay_cents: d.month.baseCents ?? 0,
         deduction_cents: d.month.deductionCents,
@@ -322,10 +323,10 @@ async function payAll(trx: Db, userId: number, project: ProjectRow, dues: Due[],
       now,
     )
     // the record is locked and was unpaid: anything else is a fault, and nothing of this payment stays
-    if (!marked) throw new Error(`wage record ${d.wage.id} could not be marked paid`)
+    if (!marked) throw new Error(`wage record ${wage.id} could not be marked paid`)
     if (d.cost > 0) {
-      const paid = await payOut(trx, { userId, type: EXPEND_WAGES, amountCents: d.cost, relationId: Number(d.wage.id), at: now })
-      if (!paid.ok) throw new Error(`ledger refused wage record ${d.wage.id}: ${paid.reason}`)
+      const paid = await payOut(trx, { userId, type: EXPEND_WAGES, amountCents: d.cost, relationId: Number(wage.id), at: now })
+      if (!paid.ok) throw new Error(`ledger refused wage record ${wage.id}: ${paid.reason}`)
     }
   }
   await trx
@@ -356,12 +357,12 @@ export async function payOneWorker(trx: Db, userId: number, body: SinglePayment,
   if (!worker || worker.worker_user_id !== body.worker_user_id || worker.ture_name === null) return fail(NO_WORKER)
   const problem = monthProblem(project, ...ym, now)
   if (problem) return fail(problem)
-  const claimed = await claimMonth(trx, project, worker, ...ym, now)
-  if (claimed === null) return fail(ALREADY_PAID)
-  if (typeof claimed === 'string') return fail(claimed)
-  const figures = checkSentFigures(claimed.m.basis, body)
+  const m = await unpaidMonth(trx, project, worker, ...ym)
+  if (m === null) return fail(ALREADY_PAID)
+  if (typeof m === 'string') return fail(m)
+  const figures = checkSentFigures(m.basis, body)
   if (!figures) return fail(FIGURES_WRONG)
-  const due = { month: claimed.m, wage: claimed.wage, figures, cost: costCents(figures, claimed.m.basis.subcontractorBearsTax), remark: body.remark ?? '' }
+  const due = { month: m, figures, cost: costCents(figures, m.basis.subcontractorBearsTax), remark: body.remark ?? '' }
   const refused = await payAll(trx, userId, project, [due], now)
   return refused ? fail(refused) : ok(null, '发放成功')
 }
@@ -395,11 +396,11 @@ export async function payWorkers(trx: Db, userId: number, body: BatchPayment, no
     const worker = await findWageWorker(trx, project.id, workerId)
     if (!worker || worker.worker_user_id !== workerUserId) return fail(NO_WORKER)
     if (worker.ture_name === null) return fail(CANCELLED)
-    const claimed = await claimMonth(trx, project, worker, body.year, body.month, now)
-    if (claimed === null) return fail(SOME_PAID)
-    if (typeof claimed === 'string') return fail(claimed)
-    const figures = defaultFigures(claimed.m.basis, claimed.m.recordedDays)
-    dues.push({ month: claimed.m, wage: claimed.wage, figures, cost: costCents(figures, claimed.m.basis.subcontractorBearsTax), remark: '' })
+    const m = await unpaidMonth(trx, project, worker, body.year, body.month)
+    if (m === null) return fail(SOME_PAID)
+    if (typeof m === 'string') return fail(m)
+    const figures = defaultFigures(m.basis, m.recordedDays)
+    dues.push({ month: m, figures, cost: costCents(figures, m.basis.subcontractorBearsTax), remark: '' })
   }
   const refused = await payAll(trx, userId, project, dues, now)
   return refused ? fail(refused) : ok(null, '发放成功')
