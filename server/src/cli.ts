@@ -26,22 +26,6 @@ export interface CliCommand {
   run(s: Services, args: CliArgs, out: (line: string) => void): Promise<number>
 }
 
-/** a topic module's other shape: commands by name, each taking its `--name value` options */
-export type Commands = Record<string, { help: string; run(s: Services, options: Record<string, string>): Promise<string> }>
-
-/** the same commands as `<name> --option value ...`, with no action word */
-function fromRecord(commands: Commands): CliCommand[] {
-  return Object.entries(commands).map(([topic, c]) => ({
-    topic,
-    action: '',
-    usage: c.help,
-    async run(s, args, out) {
-      out(await c.run(s, args.flags))
-      return 0
-    },
-  }))
-}
-
 export function parseArgs(words: string[]): CliArgs {
   const positional: string[] = []
   const flags: Record<string, string> = {}
@@ -59,12 +43,7 @@ export async function loadCommands(): Promise<CliCommand[]> {
   const files = readdirSync(cliDir)
     .filter((f) => /^[a-z0-9-]+\.[jt]s$/.test(f) && !/\.test\./.test(f))
     .sort()
-  const lists = await Promise.all(
-    files.map(async (f) => {
-      const module = (await import(pathToFileURL(join(cliDir, f)).href)) as { default?: CliCommand[]; commands?: Commands }
-      return module.default ?? fromRecord(module.commands ?? {})
-    }),
-  )
+  const lists = await Promise.all(files.map(async (f) => ((await import(pathToFileURL(join(cliDir, f)).href)) as { default: CliCommand[] }).default))
   return lists.flat()
 }
 
@@ -72,13 +51,13 @@ export async function loadCommands(): Promise<CliCommand[]> {
 export async function runCli(s: Services, words: string[], out: (line: string) => void): Promise<number> {
   const commands = await loadCommands()
   const [topic, action, ...rest] = words
-  const command = commands.find((c) => c.topic === topic && c.action === action) ?? commands.find((c) => c.topic === topic && c.action === '')
+  const command = commands.find((c) => c.topic === topic && c.action === action)
   if (!command) {
     out('usage: npm run cli -w server -- <topic> <action> ...')
     for (const c of commands) out(`  ${c.topic} ${c.action} ${c.usage}`)
     return 2
   }
-  return command.run(s, parseArgs(command.action === '' ? words.slice(1) : rest), out)
+  return command.run(s, parseArgs(rest), out)
 }
 
 async function main() {

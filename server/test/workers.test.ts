@@ -10,6 +10,7 @@ import { insertWageSetting } from '../src/db/wage-settings.ts'
 import { insertWage, markPaid } from '../src/db/worker-wages.ts'
 import { insertCertificate, insertWorker, saveHealth } from '../src/db/workers.ts'
 import { outboxFile } from '../src/services/sms.ts'
+import { applyToProject } from '../src/services/workers.ts'
 import { build, fakeClock, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
@@ -395,5 +396,27 @@ describe('project list for entry', () => {
     const found = await call(me, '/appapi/project/project_list', { status: 1, page: 1, key_words: '滨江' })
     expect(all.data.project_count).toBe(2)
     expect(found.data.project_list.map((x: any) => x.project_name)).toEqual(['滨江一号'])
+  })
+})
+
+describe('deleting a project', () => {
+  it('is refused while a worker is on it, and allowed once the worker is removed', async () => {
+    const { me, p } = await start()
+    const { worker, workerId } = await accepted(me, p)
+    expect(await call(me, '/appapi/project/del_project', { project_id: p.projectId })).toMatchObject({ code: 0, message: '项目中还有工人，不能删除' })
+    expect(await call(me, '/appapi/project/del_worker', { project_id: p.projectId, worker_user_id: worker, worker_id: workerId })).toMatchObject({ code: 1 })
+    expect(await call(me, '/appapi/project/del_project', { project_id: p.projectId })).toMatchObject({ code: 1 })
+  })
+})
+
+describe('a worker applying (the worker-side app)', () => {
+  it('leaves the owner a notice, once per project, and not for a cancelled account', async () => {
+    const { me, p } = await start()
+    const worker = await aWorker('钱八')
+    expect(await applyToProject(t.db, worker, p.projectId, p.rebar, NOW)).toMatchObject({ ok: true })
+    expect(await applyToProject(t.db, worker, p.projectId, p.carpenter, NOW)).toEqual({ ok: false, message: '已申请过该项目' })
+    expect(await applyToProject(t.db, await aWorker(null), p.projectId, p.rebar, NOW)).toMatchObject({ ok: false })
+    const notices = await t.db.selectFrom('messages').select(['user_id', 'kind', 'relation_id', 'content']).execute()
+    expect(notices).toEqual([{ user_id: me.uid, kind: 4, relation_id: p.projectId, content: '钱八申请加入项目“城南花园”，请及时处理' }])
   })
 })

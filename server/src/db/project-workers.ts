@@ -192,3 +192,15 @@ export async function worksFor(db: Db, userId: number, workerUserId: number): Pr
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** whether any worker is on the project now */
+export async function hasCurrentWorkers(db: Db, projectId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('project_workers')
+    .select('id')
+    .where('project_id', '=', projectId)
+    .where('removed_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst()
+  return Boolean(row)
+}

@@ -61,6 +61,14 @@ function faceReader(postscriptName?: string) {
   } as unknown as typeof fontkit
 }
 
+// the font file is large (a CJK collection): read once per process
+const fonts = new Map<string, Buffer>()
+function fontBytes(file: string): Buffer {
+  let bytes = fonts.get(file)
+  if (!bytes) fonts.set(file, (bytes = readFileSync(file)))
+  return bytes
+}
+
 /** breaks a line so that it fits the page width */
 function wrap(text: string, font: PDFFont, width: number): string[] {
   const lines: string[] = []
@@ -83,7 +91,7 @@ export async function contractDocument(fontFile: string, terms: ContractTerms, s
   const doc = await PDFDocument.create()
   doc.setTitle('劳动合同')
   doc.registerFontkit(faceReader())
-  const font = await doc.embedFont(readFileSync(fontFile), { subset: true })
+  const font = await doc.embedFont(fontBytes(fontFile), { subset: true })
   const page = doc.addPage(PAGE)
   const width = PAGE[0] - 2 * MARGIN
   let y = PAGE[1] - MARGIN - 10

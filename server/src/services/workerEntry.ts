@@ -63,11 +63,13 @@ const PHOTO_FIELDS = { user_card_justurl: 'id_front_path', user_card_backurl: 'i
 export async function registerWorker(s: Services, entryUserId: number, f: SummaryFields, files: UploadedFile[]): Promise<Outcome<Registered>> {
   const mobile = f.user_login.trim()
   const idNumber = f.user_num.trim().toUpperCase()
+  // a card number as printed, in groups, is the same number
+  const bankNumber = f.brank_num.replace(/\s+/g, '')
   if (!MOBILE.test(mobile)) return refuse('手机号码格式不正确')
   if (!f.code.trim()) return refuse('验证码不能为空')
   if (!f.ture_name.trim()) return refuse('请填写工人姓名')
   if (!isIdNumber(idNumber)) return refuse('身份证号码有误')
-  if (!f.brank_num.trim() || !/^\d{12,30}$/.test(f.brank_num.trim())) return refuse('银行卡号有误')
+  if (!/^\d{12,30}$/.test(bankNumber)) return refuse('银行卡号有误')
   const photos: Partial<Record<(typeof PHOTO_FIELDS)[keyof typeof PHOTO_FIELDS], string>> = {}
   const saved: string[] = []
   const removeSaved = () => saved.forEach((p) => s.files.remove(p))
@@ -112,7 +114,7 @@ export async function registerWorker(s: Services, entryUserId: number, f: Summar
         address: f.address_per.trim(),
         bank_deposit: f.brank_deposit.trim(),
         bank_branch: f.brank_name.trim(),
-        bank_num: f.brank_num.trim(),
+        bank_num: bankNumber,
         bank_holder: f.brank_holder.trim(),
         node_type: f.node_type,
         entered_by: entryUserId,

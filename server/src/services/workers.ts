@@ -5,6 +5,7 @@ import { findOwnProject, findProject, COMPLETED, type ProjectRow } from '../db/p
 import {
   currentEngagement,
   experienceOf,
+  hasCurrentWorkers,
   insertEngagement,
   joinedPage,
   lockEngagement,
@@ -25,6 +26,7 @@ import type { FileStore } from './files.ts'
 import { yuan } from './money.ts'
 import type { Services } from './index.ts'
 import { addMessage } from './messages.ts'
+import { refuseProjectDeletionWhen } from './projectSetup.ts'
 
 export const PAGE_SIZE = 20
 export const NOT_FOUND = '记录不存在'
@@ -32,6 +34,11 @@ export const PROJECT_MISSING = '项目不存在'
 export const WORKER_MISSING = '工人不存在'
 export const UNPAID_WAGES = '该工人还有未结清的工资，不能移除'
 export const NO_WAGE_SETTING = '该工种尚未设置工资，请先设置工资'
+
+export const PROJECT_HAS_WORKERS = '项目中还有工人，不能删除'
+
+// a project with workers on it keeps them (and their contracts and wages): it cannot be deleted
+refuseProjectDeletionWhen(async (trx, projectId) => ((await hasCurrentWorkers(trx, projectId)) ? PROJECT_HAS_WORKERS : undefined))
 
 export type Outcome<T = null> = { ok: true; value: T } | { ok: false; message: string }
 const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message })

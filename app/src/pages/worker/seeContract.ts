@@ -15,6 +15,8 @@ export default class SeeContractScreen extends Screen {
   onLoad(query: Query): void {
     const pdfUrl = query.pdfUrl ?? ''
     this.state.pdfUrl = pdfUrl
+    // an applicant whose contract is not made yet: nothing to open
+    if (!pdfUrl) return
     const full = contractAddress(pdfUrl, this.ctx.config.BaseUrl)
     // iOS shows a PDF itself; elsewhere the packaged viewer draws it
     const ios = this.ctx.platform.device.info().system.includes('iOS')

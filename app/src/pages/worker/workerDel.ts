@@ -48,7 +48,9 @@ export default class WorkerDelScreen extends Screen {
   }
 
   async getWorkerWageList(): Promise<void> {
+    this.state.isLoading = true
     const reply = await this.ask('/appapi/attendance/project_worker_wage_list', { ...this.standardFields(), ...this.ids() })
+    this.state.isLoading = false
     if (!this.isOk(reply) || !isRecord(reply.data)) return
     const info = reply.data.worker_info
     this.state.worker_info = isRecord(info)
