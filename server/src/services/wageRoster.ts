@@ -195,7 +195,6 @@ function table(roster: Roster): Cell[][] {
 
 export async function rosterXlsx(roster: Roster): Promise<Buffer> {
   const book = new ExcelJS.Workbook()
-  book.created = new Date(0)
   const sheet = book.addWorksheet(roster.month, { views: [{ state: 'frozen', ySplit: 3 }] })
   const lines = table(roster)
   lines.forEach((cells) => sheet.addRow(cells))
