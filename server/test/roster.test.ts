@@ -161,3 +161,34 @@ describe('the wage roster export', () => {
     expect(await exportRoster(me, f.projectId, 'xlsx', '')).toMatchObject({ code: 0, message: '请选择月份' })
   })
 })
+
+describe('the cost of a batch', () => {
+  it('is what the batch takes: the wage, and the tax the subcontractor bears', async () => {
+    t = await build({ clock: fakeClock('2026-12-23T09:00:00') })
+    const me = await t.signedIn()
+    const f = await wageFixture(t, me.uid, { is_taxation: 1 })
+    const a = await f.worker('甲')
+    const b = await f.worker('乙', { team: '钢筋工', wage: 9000 })
+    const costs = await post(me, '/appapi/attendance/wage_batch_cost', { project_id: f.projectId, year_month: '2026-11' })
+    // 6000 with 30.00 tax borne; 9000 with 190.00
+    expect(costs).toMatchObject({
+      code: 1,
+      data: [
+        { worker_id: a.id, cost: 6030 },
+        { worker_id: b.id, cost: 9190 },
+      ],
+    })
+    const batch = { project_id: f.projectId, worker_id: `${a.id},${b.id}`, worker_user_id: `${a.userId},${b.userId}`, year: 2026, month: 11 }
+    await f.setBalance(1_522_000 - 1)
+    expect((await post(me, '/appapi/attendance/batch_worker_wage', batch)).code).toBe(0)
+    await f.setBalance(1_522_000)
+    expect((await post(me, '/appapi/attendance/batch_worker_wage', batch)).code).toBe(1)
+    expect(await f.balance()).toBe(0)
+    // paid months cost nothing more; another user's project gives an empty list
+    expect((await post(me, '/appapi/attendance/wage_batch_cost', { project_id: f.projectId, year_month: '2026-11' })).data).toEqual([])
+    expect(await post(await t.signedIn(), '/appapi/attendance/wage_batch_cost', { project_id: f.projectId, year_month: '2026-11' })).toMatchObject({
+      code: 0,
+      data: [],
+    })
+  })
+})

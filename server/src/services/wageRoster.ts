@@ -8,13 +8,14 @@ import { wageSheetWorkers } from '../db/project-workers.ts'
 import { wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
 import { idNumbersOf } from '../db/workers.ts'
 import { localDate } from './clock.ts'
-import { defaultFigures } from './wageFigures.ts'
+import { costCents, defaultFigures } from './wageFigures.ts'
 import { monthText, readMonth, workerMonth } from './wages.ts'
 
 export const NO_PROJECT = '项目不存在'
 export const NO_MONTH = '请选择月份'
 
 export interface RosterRow {
+  workerId: number
   name: string
   teamName: string
   /** masked as the app shows an ID number */
@@ -31,6 +32,8 @@ export interface RosterRow {
   paidOn: string
   /** how the tax comes about, line by line */
   taxSteps: string
+  /** unpaid: what paying the month in a batch takes from the account; null once paid */
+  costCents: number | null
 }
 
 export interface RosterSums {
@@ -79,6 +82,7 @@ export async function wageRoster(db: Db, userId: number, projectId: number, year
   for (const worker of workers) {
     const wage = wages.get(worker.worker_id)
     const person = {
+      workerId: worker.worker_id,
       name: worker.ture_name ?? '已注销',
       teamName: worker.team_name,
       idNumber: maskIdNumber(idNumbers.get(worker.worker_user_id) ?? ''),
@@ -104,6 +108,7 @@ export async function wageRoster(db: Db, userId: number, projectId: number, year
         paid: true,
         paidOn: wage.paid_at ? localDate(new Date(wage.paid_at)) : '',
         taxSteps: taxStepsText(working),
+        costCents: null,
       })
     } else {
       // what a batch payment would pay: the recorded days, no addition or deduction
@@ -128,6 +133,7 @@ export async function wageRoster(db: Db, userId: number, projectId: number, year
         paid: false,
         paidOn: '',
         taxSteps: taxStepsText(working),
+        costCents: costCents(f, bearsTax),
       })
     }
   }

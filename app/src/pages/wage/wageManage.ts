@@ -75,7 +75,7 @@ export default class WageManageScreen extends Screen {
 
   onShow() {
     void this.getProjectWage()
-    if (this.state.isShowAllChecked) void this.funds.refresh()
+    if (this.state.isShowAllChecked) void this.funds.refresh(this.state.project_id, this.month)
   }
 
   /** a completed project's sheet has no payment controls */
@@ -190,7 +190,7 @@ export default class WageManageScreen extends Screen {
   showCheckAll() {
     this.state.isShowAllChecked = true
     this.state.isbatchwage = false
-    void this.funds.refresh()
+    void this.funds.refresh(this.state.project_id, this.month)
   }
 
   get fundsSummary() {

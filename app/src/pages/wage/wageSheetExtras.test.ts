@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, openScreen, settle } from '../../testing/context'
-import { RECHARGE_PATH } from './fundsCheck'
+import { BATCH_COST_PATH as COSTS, fundsLineText, RECHARGE_PATH } from './fundsCheck'
 import { EXPORT_PATH } from './rosterExport'
 import WageManageScreen, { type WorkerWageRow } from './wageManage'
 
@@ -56,9 +56,35 @@ describe('wage sheet: the funds line', () => {
     await settle()
     expect(fake.sent(PROFILE)).toHaveLength(1)
     screen.changeCheckbox([1])
-    expect(screen.fundsSummary).toEqual({ count: 1, totalCents: 600000, balanceCents: 1010949, short: false })
+    expect(screen.fundsSummary).toEqual({ count: 1, totalCents: 600000, withTax: false, balanceCents: 1010949, short: false })
     screen.changeCheckbox([1, 2])
-    expect(screen.fundsSummary).toEqual({ count: 2, totalCents: 1010950, balanceCents: 1010949, short: true })
+    expect(screen.fundsSummary).toEqual({ count: 2, totalCents: 1010950, withTax: false, balanceCents: 1010949, short: true })
+  })
+
+  it('counts the tax the subcontractor bears, as the batch will take it', async () => {
+    const { screen, fake } = await open(12000)
+    fake.answer(COSTS, {
+      reply: {
+        code: 1,
+        message: 'ok',
+        data: [
+          { worker_id: 1, cost: 6030 },
+          { worker_id: 2, cost: 4109.5 },
+        ],
+      },
+    })
+    screen.showCheckAll()
+    await settle()
+    expect(fake.sent(COSTS)).toEqual([{ token: expect.any(String), uid: 7, project_id: 3, year_month: '2026-12' }])
+    screen.changeCheckbox([2])
+    expect(fundsLineText(screen.fundsSummary)).toBe('已选 1 人，合计 ￥4109.50；账户余额 ￥12000.00')
+    screen.changeCheckbox([1, 2])
+    expect(fundsLineText(screen.fundsSummary)).toBe('已选 2 人，合计 ￥10139.50（含代缴个税）；账户余额 ￥12000.00')
+    // a month's costs that did not come leave the rows' own amounts
+    fake.answer(COSTS, { reply: { code: 0, message: '项目不存在', data: [] } })
+    screen.onShow()
+    await settle()
+    expect(screen.fundsSummary.totalCents).toBe(1010950)
   })
 
   it('says a short balance before sending and offers the recharge screen', async () => {
