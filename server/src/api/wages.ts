@@ -153,7 +153,7 @@ export default function wageRoutes(app: FastifyInstance, s: Services) {
         payable_wage: figure(),
         actual_wage: figure(),
         payment_time: Type.String({ maxLength: 10 }),
-        remark: text(500),
+        remark: text(2000),
         special_fill: figure(),
         continue_edu: figure(),
         is_deduction_income: figure(),
