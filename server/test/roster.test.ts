@@ -124,9 +124,13 @@ describe('the wage roster export', () => {
     const { me, f } = await month()
     const book = new ExcelJS.Workbook()
     await book.xlsx.load(Buffer.from((await exportRoster(me, f.projectId)).data.content, 'base64') as unknown as ArrayBuffer)
-    const cell = book.worksheets[0].getCell(6, column('应纳税所得额') + 1)
-    const note = cell.note as unknown as { texts: { text: string }[] } | string
-    const text = typeof note === 'string' ? note : note.texts.map((t) => t.text).join('')
+    const noteOf = (row: number) => {
+      const note = book.worksheets[0].getCell(row, column('应纳税所得额') + 1).note as unknown as { texts: { text: string }[] } | string
+      return typeof note === 'string' ? note : note.texts.map((t) => t.text).join('')
+    }
+    // 甲, paid: the steps of the stored payment
+    expect(noteOf(4)).toContain('个人所得税：45.00元（1500.00 × 3% − 0 = 45.00，四舍五入到分）')
+    const text = noteOf(6)
     expect(text).toContain('专项附加扣除：1000.00元')
     expect(text).toContain('应纳税所得额：3000.00元（9000 − 5000 − 1000 = 3000.00）')
     expect(text).toContain('适用税率：10%（速算扣除数210元）')

@@ -30,7 +30,7 @@ export interface RosterRow {
   paid: boolean
   /** YYYY-MM-DD, '' while unpaid */
   paidOn: string
-  /** how the tax comes about, line by line */
+  /** how the tax comes about, line by line; '' where it cannot be shown */
   taxSteps: string
   /** unpaid: what paying the month in a batch takes from the account; null once paid */
   costCents: number | null
@@ -107,7 +107,8 @@ export async function wageRoster(db: Db, userId: number, projectId: number, year
         netCents: Number(wage.net_cents ?? 0),
         paid: true,
         paidOn: wage.paid_at ? localDate(new Date(wage.paid_at)) : '',
-        taxSteps: taxStepsText(working),
+        // the stored tax is what stands; steps that would give another are left out
+        taxSteps: (working.tax?.cents ?? 0) === Number(wage.income_tax_cents ?? 0) ? taxStepsText(working) : '',
         costCents: null,
       })
     } else {
@@ -211,7 +212,7 @@ export async function rosterXlsx(roster: Roster): Promise<Buffer> {
   })
   // the steps beside each taxable amount, so the figure answers "why this much"
   roster.rows.forEach((r, i) => {
-    sheet.getCell(4 + i, TAXABLE_COLUMN + 1).note = r.taxSteps
+    if (r.taxSteps) sheet.getCell(4 + i, TAXABLE_COLUMN + 1).note = r.taxSteps
   })
   return Buffer.from(await book.xlsx.writeBuffer())
 }

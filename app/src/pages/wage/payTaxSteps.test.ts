@@ -73,5 +73,8 @@ describe('wage pay: the tax steps', () => {
     await settle()
     expect(stepValue(screen, '专项附加扣除')).toBe('1000.00元')
     expect(stepValue(screen, '个人所得税')).toBe('69.00元')
+    // stored figures the steps would not give are shown without steps
+    screen.state.incomeTax = '70.00'
+    expect(screen.taxWorking).toBeNull()
   })
 })
