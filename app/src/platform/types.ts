@@ -107,6 +107,8 @@ export interface FilesPort {
   /** writes base64 image data (with or without a data-URL prefix) to a local file */
   writeBase64Image(base64: string): Promise<string>
   release(uri: string): void
+  /** hands a file to the user under this name: a download in a browser, a file to share on a phone */
+  saveFile(blob: Blob, fileName: string): Promise<void>
 }
 
 export interface WechatProfile {

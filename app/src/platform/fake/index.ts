@@ -43,6 +43,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const posters: Poster[] = []
   /** pictures saved to the album, text copied to the clipboard; `fails` makes saving or drawing fail */
   const media = { saved: [] as string[], clipboard: [] as string[], fails: { save: false, render: false } }
+  /** files handed to the user, with the name they were given */
+  const savedFiles: { name: string; blob: Blob }[] = []
   let nextFile = 1
   const downloads: { url: string }[] = []
   /** the next downloads in turn (the last repeats): progress reports, then a status, a failure or no end */
@@ -142,6 +144,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
         return platform.files.register(new Blob([base64], { type: 'image/png' }))
       },
       release: (uri) => void files.delete(uri),
+      saveFile: async (blob, name) => void savedFiles.push({ name, blob }),
     },
     wechat: {
       authorize: () => (wechat.authorize ? Promise.resolve() : Promise.reject(new Error('declined'))),
@@ -199,6 +202,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     downloads,
     updater,
     scriptDownloads: (...next: typeof downloadScript) => void downloadScript.splice(0, downloadScript.length, ...next),
+    savedFiles,
     /** answers the next calls of `path` in turn; the last answer repeats */
     answer(path: string, ...next: Answerer[]) {
       answers.set(path, next)
