@@ -162,11 +162,15 @@ describe('generated bad input', { timeout: 120_000 }, () => {
     for (const r of routes()) {
       const valid = { ...validBody(r), token: TOKEN, uid: String(me.uid) }
       const huge = Object.fromEntries(Object.keys(valid).map((k) => [k, k === 'token' || k === 'uid' ? valid[k] : 'x'.repeat(200_000)]))
-      const bodies: [string, Record<string, unknown> | string][] = [
-        ['huge texts in every field', huge],
-        ['a __proto__ key', `{"__proto__":{"polluted":true},"token":"${TOKEN}","uid":"${me.uid}"}`],
-        ['a constructor.prototype key', `{"constructor":{"prototype":{"polluted":true}},"token":"${TOKEN}","uid":"${me.uid}"}`],
-      ]
+      // a route with no fields of its own (sign-out, cancellation) takes these bodies as valid calls and does its work
+      const ownFields = Object.keys(valid).filter((k) => k !== 'token' && k !== 'uid')
+      const bodies: [string, Record<string, unknown> | string][] = ownFields.length
+        ? [
+            ['huge texts in every field', huge],
+            ['a __proto__ key', `{"__proto__":{"polluted":true},"token":"${TOKEN}","uid":"${me.uid}"}`],
+            ['a constructor.prototype key', `{"constructor":{"prototype":{"polluted":true}},"token":"${TOKEN}","uid":"${me.uid}"}`],
+          ]
+        : []
       if (!r.multipart) bodies.push(['an array for the body', '[1,2]'], ['a JSON text', '"text"'], ['JSON cut short', '{"token":'])
       else {
         const good = multipartOf(valid)

@@ -279,7 +279,7 @@ describe('personal documents', () => {
 
     expect(await get(address)).toBe(200)
     expect(await get(path)).toBe(404)
-    expect(await get(`${path}?${query.replace(/sig=./, 'sig=A')}`)).toBe(404)
+    expect(await get(`${path}?${query.replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`)}`)).toBe(404)
     const expires = Number(/expires=(\d+)/.exec(query)![1])
     expect(await get(`${path}?${query.replace(/expires=\d+/, `expires=${expires + 3600}`)}`)).toBe(404)
     // another file with the same signature

@@ -6,6 +6,10 @@ export function formatDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
+export function formatMonth(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`
+}
+
 export function today(): string {
   return formatDate(new Date())
 }
@@ -16,6 +20,23 @@ export function parseDate(text: string): Date | null {
   if (!m) return null
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   return d.getMonth() === Number(m[2]) - 1 ? d : null
+}
+
+/** YYYY-MM-DD texts compare correctly as texts */
+export function compareDates(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0
+}
+
+/** a YYYY-MM (or YYYY-M) text as a count of months, for comparing months; NaN when it is none */
+export function monthIndex(text: string): number {
+  const m = /^(\d{4})-(\d{1,2})/.exec(String(text ?? ''))
+  return m ? Number(m[1]) * 12 + Number(m[2]) - 1 : NaN
+}
+
+/** the month after which nothing can be paid yet: "只能发放本年月(...)以及之前的工资", or '' when `month` is allowed */
+export function futureMonthProblem(month: string, now = new Date()): string {
+  const current = formatMonth(now)
+  return monthIndex(month) > monthIndex(current) ? `只能发放本年月(${current})以及之前的工资` : ''
 }
 
 /** a YYYY-MM-DD text moved by whole calendar days */

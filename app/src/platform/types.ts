@@ -55,6 +55,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** colour of the confirm button */
+  confirmColor?: string
 }
 /** What the app's shell draws for the UI port: the loading overlay and an open action sheet. */
 export interface UiSurface {
@@ -106,6 +108,8 @@ export interface FilesPort {
   /** writes base64 image data (with or without a data-URL prefix) to a local file */
   writeBase64Image(base64: string): Promise<string>
   release(uri: string): void
+  /** hands a file to the user under this name: a download in a browser, a file to share on a phone */
+  saveFile(blob: Blob, fileName: string): Promise<void>
 }
 
 export interface WechatProfile {
@@ -145,8 +149,14 @@ export interface CanvasPort {
   /** draws the poster's steps on a canvas of its size and exports it as a local PNG file */
   render(poster: Poster): Promise<string>
 }
+/** what the update check announced about the package: its version and its SHA-256 digest */
+export interface UpdateCheck {
+  version?: unknown
+  sha256?: unknown
+}
 export interface UpdaterPort {
-  install(uri: string): Promise<void>
+  /** installs the downloaded package after checking it against what the update check announced */
+  install(uri: string, check: UpdateCheck): Promise<void>
   restart(): void
 }
 /** Names the issuing bank of a card or account number. */

@@ -145,6 +145,54 @@ export async function ratingOf(db: Db, workerUserId: number): Promise<{ average:
   return { average: row.average === null ? null : Number(row.average), count: Number(row.count) }
 }
 
+/** a joined worker as the wage screens show one */
+export interface WageWorkerRow {
+  worker_id: number
+  worker_user_id: number
+  project_id: number
+  /** null once the account was cancelled */
+  ture_name: string | null
+  headsmall: string
+  team_id: number
+  team_name: string
+}
+
+function wageWorkers(db: Db) {
+  return db
+    .selectFrom('project_workers as pw')
+    .innerJoin('workers as w', 'w.id', 'pw.worker_user_id')
+    .innerJoin('project_teams as t', 't.id', 'pw.team_id')
+    .select(['pw.id as worker_id', 'pw.worker_user_id', 'pw.project_id', 'w.ture_name', 'w.headsmall', 'pw.team_id', 't.team_name'])
+}
+
+/** the project's current workers in the order they joined, by work type and (part of) a name */
+export function wageSheetWorkers(db: Db, projectId: number, filter: { teamId: number | null; name: string }): Promise<WageWorkerRow[]> {
+  return wageWorkers(db)
+    .where('pw.project_id', '=', projectId)
+    .where('pw.removed_at', 'is', null)
+    .$if(filter.teamId !== null, (q) => q.where('pw.team_id', '=', filter.teamId!))
+    .$if(filter.name !== '', (q) => q.where(contains('w.ture_name', filter.name)))
+    .orderBy('pw.id')
+    .execute()
+}
+
+/** one engagement of the project (removed ones too: their months can still be paid) */
+export function findWageWorker(db: Db, projectId: number, workerId: number): Promise<WageWorkerRow | undefined> {
+  return wageWorkers(db).where('pw.project_id', '=', projectId).where('pw.id', '=', workerId).executeTakeFirst()
+}
+
+/** whether the worker has (or had) an engagement in one of the user's projects */
+export async function worksFor(db: Db, userId: number, workerUserId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('project_workers as pw')
+    .innerJoin('projects as p', 'p.id', 'pw.project_id')
+    .select('pw.id')
+    .where('p.user_id', '=', userId)
+    .where('pw.worker_user_id', '=', workerUserId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** whether any worker is on the project now */
 export async function hasCurrentWorkers(db: Db, projectId: number): Promise<boolean> {
   const row = await db

@@ -24,10 +24,6 @@ export function findSession(db: Db, tokenHash: string) {
   return db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
 }
 
-export async function sessionOwner(db: Db, tokenHash: string): Promise<number | undefined> {
-  return (await findSession(db, tokenHash))?.user_id
-}
-
 export async function touchSession(db: Db, tokenHash: string, now: Date): Promise<void> {
   await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute()
 }
@@ -47,4 +43,13 @@ export async function deleteEndedSessions(db: Db, userId: number, idleSince: Dat
 
 export async function deleteSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}
+
+/** every session of the user but the one kept */
+export async function deleteOtherSessions(db: Db, userId: number, keepHash: string | undefined): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .$if(keepHash !== undefined, (q) => q.where('token_hash', '<>', keepHash!))
+    .execute()
 }

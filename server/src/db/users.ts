@@ -15,6 +15,8 @@ export interface UsersTable {
   wx_openid: string | null
   created_at: string
   last_seen_at: string | null
+  /** when the account was cancelled; a cancelled account cannot sign in */
+  cancelled_at: string | null
 }
 
 declare module './database.ts' {
@@ -66,6 +68,10 @@ export async function setWechat(db: Db, userId: number, wxOpenid: string): Promi
 
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+export async function cancelUser(db: Db, userId: number, now: Date): Promise<void> {
+  await db.updateTable('users').set({ cancelled_at: now.toISOString() }).where('id', '=', userId).execute()
 }
 
 export async function setLastSeen(db: Db, userId: number, now: Date): Promise<void> {

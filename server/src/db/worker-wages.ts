@@ -39,6 +39,10 @@ export interface WorkerWagesTable {
   net_cents: number | null
   remark: Generated<string>
   created_at: string
+  /** 1: this payment used the worker's monthly special deductions (added by the wages migration) */
+  is_deduction_income: Generated<number>
+  /** the continuing-education deduction this payment counted (added by the wages migration) */
+  continue_edu_cents: Generated<number>
 }
 
 declare module './database.ts' {
@@ -101,6 +105,81 @@ export interface Payment {
 
 /** records the month as paid; false when it was paid already */
 export async function markPaid(db: Db, wageId: number, payment: Payment, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('worker_wages')
+    .set({ ...payment, paid: 1, paid_at: now.toISOString() })
+    .where('id', '=', wageId)
+    .where('paid', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** wage months not yet paid on any project of the subcontractor */
+export async function countUnpaidOfOwner(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('worker_wages')
+    .innerJoin('projects', 'projects.id', 'worker_wages.project_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('projects.user_id', '=', userId)
+    .where('worker_wages.paid', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+// ---- paying (services/wages.ts)
+
+/** a project's wage records of one month, by worker_id */
+export async function wagesOfMonth(db: Db, projectId: number, yearMonth: string): Promise<Map<number, WageRow>> {
+  const rows = await db.selectFrom('worker_wages').selectAll().where('project_id', '=', projectId).where('year_month', '=', yearMonth).execute()
+  return new Map(rows.map((r) => [Number(r.worker_id), r]))
+}
+
+/** the month's wage record, or a new unpaid one for it, locked until the transaction ends (PostgreSQL) */
+export async function claimWage(db: Db, wage: Insertable<WorkerWagesTable>): Promise<WageRow> {
+  await db
+    .insertInto('worker_wages')
+    .values(wage)
+    .onConflict((oc) => oc.columns(['worker_id', 'year_month']).doNothing())
+    .execute()
+  return (await lockWage(db, wage.worker_id, wage.year_month))!
+}
+
+/** whether a payment to this worker (in any project) in the month already used the special deductions */
+export async function specialUsedInMonth(db: Db, workerUserId: number, yearMonth: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('worker_wages')
+    .select('id')
+    .where('worker_user_id', '=', workerUserId)
+    .where('year_month', '=', yearMonth)
+    .where('paid', '=', 1)
+    .where('is_deduction_income', '=', 1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** whether a payment to this worker in the year already counted continuing education */
+export async function continueEduUsedInYear(db: Db, workerUserId: number, year: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('worker_wages')
+    .select('id')
+    .where('worker_user_id', '=', workerUserId)
+    .where('year_month', '>=', `${year}-01`)
+    .where('year_month', '<=', `${year}-12`)
+    .where('paid', '=', 1)
+    .where('continue_edu_cents', '>', 0)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export interface WagePayment extends Payment {
+  is_deduction_income: number
+  continue_edu_cents: number
+  base_pay_cents: number
+  deduction_cents: number
+}
+
+/** records the month as paid with its figures; false when it was paid already */
+export async function markWagePaid(db: Db, wageId: number, payment: WagePayment, now: Date): Promise<boolean> {
   const result = await db
     .updateTable('worker_wages')
     .set({ ...payment, paid: 1, paid_at: now.toISOString() })

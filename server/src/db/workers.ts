@@ -132,3 +132,10 @@ export async function saveHealth(db: Db, health: Insertable<WorkerHealthTable>):
     .onConflict((oc) => oc.column('worker_user_id').doUpdateSet(health))
     .execute()
 }
+
+/** the ID numbers of some workers, by worker_user_id (for the wage roster, which masks them) */
+export async function idNumbersOf(db: Db, workerUserIds: number[]): Promise<Map<number, string>> {
+  if (!workerUserIds.length) return new Map()
+  const rows = await db.selectFrom('workers').select(['id', 'user_num']).where('id', 'in', workerUserIds).execute()
+  return new Map(rows.map((r) => [Number(r.id), r.user_num]))
+}

@@ -23,6 +23,8 @@ export interface RouteOptions<Body extends TProperties, Data extends TSchema> {
   body?: Body
   /** a multipart call: the names of its file fields; file parts under other names are skipped unread */
   files?: readonly string[]
+  /** a multipart call whose files are optional: without any it may come as plain JSON */
+  json?: boolean
   /** the reply's `data`: it is written out as declared, and nothing the declaration does not name */
   data: Data
   /** the largest JSON body (default 1 MiB) */
@@ -125,7 +127,14 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
     const fileFields = new Set(options.files)
     const checkFields = compileBody(bodySchema)
     typed.post(path, { schema: { response }, config: limitOf(options.rateLimit) }, async (request, reply) => {
-      if (!request.isMultipart()) return fail(BAD_FORMAT, empty)
+      if (!request.isMultipart()) {
+        if (!options.json) return fail(BAD_FORMAT, empty)
+        const read = checkFields(request.body ?? {})
+        if ('error' in read) return fail(BAD_REQUEST, empty)
+        const admitted = await authorise(services, options.auth, read.value as Record<string, unknown>, request)
+        if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
+        return handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: [], request })
+      }
       const fields: Record<string, string> = {}
       const files: UploadedFile[] = []
       let userId: number | undefined

@@ -33,3 +33,12 @@ export async function verifyPassword(password: string, stored: string | null | u
 /** a hash to compare against when the account does not exist, so both cases cost the same */
 let dummy: Promise<string> | undefined
 export const dummyHash = () => (dummy ??= hashPassword(randomBytes(12).toString('hex')))
+
+const PASSWORD_CHARS = /^[0-9A-Za-z~!#$%^&*_@！￥…]{8,16}$/
+
+/** 8 to 16 of the allowed characters, mixing at least two of digits, letters and symbols; no space */
+export function isAcceptablePassword(password: string): boolean {
+  if (!PASSWORD_CHARS.test(password)) return false
+  const classes = [/\d/, /[A-Za-z]/, /[^0-9A-Za-z]/].filter((c) => c.test(password)).length
+  return classes >= 2
+}

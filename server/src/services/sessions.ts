@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.ts'
-import { deleteEndedSessions, deleteSession, findSession, insertSession, touchSession } from '../db/sessions.ts'
+import { deleteEndedSessions, deleteOtherSessions, deleteSession, deleteSessions, findSession, insertSession, touchSession } from '../db/sessions.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** a session unused this long ends; each use moves the end on */
@@ -35,6 +35,20 @@ export async function sessionUserId(db: Db, credential: string | undefined, now 
   }
   if (t - lastUsed >= TOUCH_INTERVAL_MS) await touchSession(db, hash, now)
   return session.user_id
+}
+
+/** signs this device out: its credential no longer names anybody */
+export async function endSession(db: Db, credential: string | undefined): Promise<void> {
+  if (credential) await deleteSession(db, credentialHash(credential))
+}
+
+/** signs out every other device of the user, keeping the one that holds `credential` */
+export async function endOtherSessions(db: Db, userId: number, credential: string | undefined): Promise<void> {
+  await deleteOtherSessions(db, userId, credential ? credentialHash(credential) : undefined)
+}
+
+export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  await deleteSessions(db, userId)
 }
 
 /** the credential of an "Authorization: Bearer <credential>" header */

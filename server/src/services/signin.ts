@@ -25,7 +25,11 @@ export const PASSWORD_WINDOW_MS = 15 * 60 * 1000
 export const WECHAT_TAKEN = '该微信已绑定其他手机号'
 export const MOBILE_TAKEN = '该手机号已绑定其他微信'
 
+export const ACCOUNT_CANCELLED = '该账号已注销'
+
 async function signedIn(db: Db, user: UserRow, now: Date): Promise<SignInResult> {
+  // a cancelled account keeps its records, but nobody signs in to it again
+  if (user.cancelled_at) return { ok: false, message: ACCOUNT_CANCELLED }
   return { ok: true, user: { uid: user.id, userType: user.user_type, mobile: user.mobile, session: await createSession(db, user.id, now) } }
 }
 

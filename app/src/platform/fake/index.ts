@@ -44,7 +44,13 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const posters: Poster[] = []
   /** pictures saved to the album, text copied to the clipboard; `fails` makes saving or drawing fail */
   const media = { saved: [] as string[], clipboard: [] as string[], fails: { save: false, render: false } }
+  /** files handed to the user, with the name they were given */
+  const savedFiles: { name: string; blob: Blob }[] = []
   let nextFile = 1
+  const downloads: { url: string }[] = []
+  /** the next downloads in turn (the last repeats): progress reports, then a status, a failure or no end */
+  const downloadScript: ({ progress?: number[]; status?: number } | { progress?: number[]; fail: string } | { pending: true })[] = []
+  const updater = { installed: [] as string[], restarts: 0, failInstall: false }
   const pathOf = (url: string) => url.replace(/^[a-z]+:\/\/[^/]+/i, '')
 
   function take(path: string, data: Record<string, any>): FakeAnswer {
@@ -82,8 +88,14 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
         const res = await settle(take(path, req.formData as Record<string, any>))
         return { statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }
       },
-      async download() {
-        return { statusCode: 200, tempFilePath: 'fake://download' }
+      download(req) {
+        downloads.push({ url: req.url })
+        const script = downloadScript.length > 1 ? downloadScript.shift()! : downloadScript[0]
+        if (!script) return Promise.resolve({ statusCode: 200, tempFilePath: 'fake://download' })
+        if ('pending' in script) return new Promise(() => {})
+        for (const progress of script.progress ?? []) req.onProgress?.({ progress, totalBytesWritten: progress, totalBytesExpectedToWrite: 100 })
+        if ('fail' in script) return Promise.reject({ errMsg: script.fail })
+        return Promise.resolve({ statusCode: script.status ?? 200, tempFilePath: 'fake://download' })
       },
     },
     storage: {
@@ -141,6 +153,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
         return platform.files.register(new Blob([base64], { type: 'image/png' }))
       },
       release: (uri) => void files.delete(uri),
+      saveFile: async (blob, name) => void savedFiles.push({ name, blob }),
     },
     wechat: {
       authorize: () => (wechat.authorize ? Promise.resolve() : Promise.reject(new Error('declined'))),
@@ -164,7 +177,13 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
         return `fake://poster/${posters.length}`
       },
     },
-    updater: { install: async () => {}, restart: () => {} },
+    updater: {
+      async install(uri) {
+        if (updater.failInstall) throw new Error('package refused')
+        updater.installed.push(uri)
+      },
+      restart: () => void updater.restarts++,
+    },
     bankCard: {
       lookup: (cardNumber) =>
         new Promise((resolve, reject) => {
@@ -189,6 +208,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     wechat,
     posters,
     media,
+    downloads,
+    updater,
+    scriptDownloads: (...next: typeof downloadScript) => void downloadScript.splice(0, downloadScript.length, ...next),
+    savedFiles,
     /** answers the next calls of `path` in turn; the last answer repeats */
     answer(path: string, ...next: Answerer[]) {
       answers.set(path, next)

@@ -20,5 +20,17 @@ export function createFileRegistry(url: { createObjectURL(b: Blob): string; revo
       blobs.delete(uri)
       url.revokeObjectURL(uri)
     },
+    async saveFile(blob, fileName) {
+      const href = url.createObjectURL(blob)
+      const link = document.createElement('a')
+      link.href = href
+      link.download = fileName
+      link.rel = 'noopener'
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+      // the browser has taken the file once the click has been handled
+      setTimeout(() => url.revokeObjectURL(href), 60_000)
+    },
   }
 }

@@ -7,7 +7,8 @@ import { createWebUi } from './ui'
 import { createWebMedia } from './media'
 import { createWechat } from './wechat'
 import { createWebRecognizer } from './recognizer'
-import { createWebQr, createWebCanvas, createWebUpdater, createBankCardLookup } from './misc'
+import { createWebQr, createWebCanvas, createBankCardLookup } from './misc'
+import { createWebUpdater } from './updater'
 
 export const APP_VERSION = { name: '1.1.1', code: 131 }
 
@@ -20,9 +21,14 @@ function deviceInfo(): DeviceInfo {
     windowHeight: window.innerHeight,
     windowWidth: window.innerWidth,
     statusBarHeight: safeAreaTop(),
-    versionName: APP_VERSION.name,
+    versionName: installedVersion() ?? APP_VERSION.name,
     versionCode: APP_VERSION.code,
   }
+}
+
+/** an installed update's page says which version it is */
+function installedVersion(): string | undefined {
+  return document.querySelector('meta[name="app-version"]')?.getAttribute('content') || undefined
 }
 
 let statusBar: number | undefined
@@ -60,7 +66,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     recognizer: createWebRecognizer(config, files, () => storedSession(window.localStorage)),
     qr: createWebQr(),
     canvas: createWebCanvas(files),
-    updater: createWebUpdater(),
+    updater: createWebUpdater(files),
     bankCard: createBankCardLookup(),
     log: (...a) => console.log(...a),
     error: (...a) => console.error(...a),

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
 import { drawPoster, posterImages } from '../../core/poster'
-import type { BankCardLookupPort, CanvasPort, FilesPort, QrPort, UpdaterPort } from '../types'
+import type { BankCardLookupPort, CanvasPort, FilesPort, QrPort } from '../types'
 
 export function createWebQr(): QrPort {
   return { toDataUrl: (text, size) => QRCode.toDataURL(text, { width: size, margin: 2, color: { dark: '#000000', light: '#FFFFFF' } }) }
@@ -38,14 +38,6 @@ export function createWebCanvas(files: FilesPort): CanvasPort {
       if (!blob) throw new Error('canvas export failed')
       return files.register(blob)
     },
-  }
-}
-
-/** In a browser "installing" means the new build is fetched into the cache; restart reloads. */
-export function createWebUpdater(): UpdaterPort {
-  return {
-    install: async () => {},
-    restart: () => window.location.reload(),
   }
 }
 

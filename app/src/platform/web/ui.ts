@@ -46,8 +46,8 @@ export function createWebUi(): UiPort {
     hideLoading() {
       loading.visible = false
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#4170ff' }
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = '#4170ff' }) {
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor }
       const { showConfirmDialog, showDialog } = await loadDialog()
       try {
         await (showCancel ? showConfirmDialog(options) : showDialog(options))
