@@ -34,12 +34,15 @@ export const COMPLETED = 2
 export type ProjectFilter = { completed: boolean; dueBy?: string }
 
 function matching(db: Db, userId: number, filter: ProjectFilter) {
-  return db
-    .selectFrom('projects')
-    .where('user_id', '=', userId)
-    .where('status', filter.completed ? '=' : '<>', COMPLETED)
-    .$if(filter.dueBy !== undefined, (q) => q.where('construction_end', '<=', filter.dueBy!))
+  const base = db.selectFrom('projects').where('user_id', '=', userId)
+  if (filter.completed) return base.where('status', '=', COMPLETED)
+  // the due ones: a list of statuses, not "<> 2", lets the engine search construction_end within each
+  if (filter.dueBy !== undefined) return base.where('status', 'in', ONGOING).where('construction_end', '<=', filter.dueBy)
+  return base.where('status', '<>', COMPLETED)
 }
+
+/** every stored status below completed */
+const ONGOING = [0, 1]
 
 /** one page, newest first */
 export function projectPageQuery(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number) {
@@ -55,7 +58,30 @@ export function countProjectsQuery(db: Db, userId: number, filter: ProjectFilter
 }
 
 export async function countProjects(db: Db, userId: number, filter: ProjectFilter): Promise<number> {
-  return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
+  if (filter.dueBy !== undefined) return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
+  return (await keptCount(db, userId))[filter.completed ? 'completed' : 'ongoing']
+}
+
+export interface ProjectTalliesTable {
+  user_id: number
+  ongoing: number
+  completed: number
+}
+
+declare module './database.ts' {
+  interface Tables {
+    project_tallies: ProjectTalliesTable
+  }
+}
+
+/** the user's projects by state, kept by triggers on projects (see the list-tallies migration) */
+export function keptCountQuery(db: Db, userId: number) {
+  return db.selectFrom('project_tallies').select(['ongoing', 'completed']).where('user_id', '=', userId)
+}
+
+async function keptCount(db: Db, userId: number): Promise<{ ongoing: number; completed: number }> {
+  const row = await keptCountQuery(db, userId).executeTakeFirst()
+  return { ongoing: Number(row?.ongoing ?? 0), completed: Number(row?.completed ?? 0) }
 }
 
 /** the user's own project; another user's is treated as missing */

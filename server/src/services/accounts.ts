@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { hasIdCard } from '../db/id-cards.ts'
 import { hasPersonal } from '../db/personal-records.ts'
-import type { UserRow } from '../db/users.ts'
+import { findUserWithFlags } from '../db/users.ts'
 import { yuan } from './money.ts'
 
 /** What the verification records say: the ID card is registered (is_auth), the personal record is complete (is_persona). */
@@ -10,14 +10,17 @@ export async function verificationFlags(db: Db, userId: number): Promise<{ is_au
   return { is_auth, is_persona }
 }
 
-/** the account profile of get_userinfo */
-export async function profile(db: Db, user: UserRow) {
+/** the account profile of get_userinfo, read in one query; undefined for an unknown user */
+export async function profile(db: Db, userId: number) {
+  const user = await findUserWithFlags(db, userId)
+  if (!user) return undefined
   return {
     uid: user.id,
     userType: user.user_type,
     mobile: user.mobile,
     headsmall: user.headsmall,
-    ...(await verificationFlags(db, user.id)),
+    is_auth: user.is_auth,
+    is_persona: user.is_persona,
     is_pwd: user.password_hash ? 1 : 0,
     userMoney: yuan(user.balance_cents),
     canUserInvoiceMoney: yuan(user.invoiceable_cents),
