@@ -53,6 +53,29 @@ export async function insertMessage(
   return row.id
 }
 
+/** many notices at once (benchmark data) */
+export async function insertMessages(
+  db: Db,
+  messages: { userId: number; kind: number; title: string; content: string; relationId: number | null; createdAt: Date; read: boolean }[],
+): Promise<void> {
+  for (let from = 0; from < messages.length; from += 500) {
+    await db
+      .insertInto('messages')
+      .values(
+        messages.slice(from, from + 500).map((m) => ({
+          user_id: m.userId,
+          kind: m.kind,
+          title: m.title,
+          content: m.content,
+          relation_id: m.relationId,
+          status: m.read ? 1 : 0,
+          created_at: m.createdAt.toISOString(),
+        })),
+      )
+      .execute()
+  }
+}
+
 /** newest first */
 export function messagePageQuery(db: Db, userId: number, kind: KindFilter, limit: number, offset: number) {
   return ofUser(db, userId, kind).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
