@@ -1,8 +1,8 @@
-import QRCode from 'qrcode'
 import type { BankCardLookupPort, CanvasPort, FilesPort, QrPort, UpdaterPort } from '../types'
 
 export function createWebQr(): QrPort {
-  return { toDataUrl: (text, size) => QRCode.toDataURL(text, { width: size, margin: 1 }) }
+  // the encoder loads with the first code drawn: no first screen draws one
+  return { toDataUrl: async (text, size) => (await import('qrcode')).default.toDataURL(text, { width: size, margin: 1 }) }
 }
 
 export function createWebCanvas(files: FilesPort): CanvasPort {
