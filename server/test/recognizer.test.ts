@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodePng, encodePng, sampleCards, samplesDir, type Picture } from '../src/services/recognizer.ts'
 import { build, type TestServer } from './helper.ts'
@@ -71,6 +72,20 @@ describe('the card recognizer', () => {
     }
     const licence = decodePng(sample('license.png'))!
     expect((await recognize('license', encodePng(scale(licence, 1600 / 1400)))).code).toBe(1)
+  })
+
+  it('reads every sample sent as the phone sends it: JPEG at quality 85, long side 1600 px', async () => {
+    for (const card of sampleCards()) {
+      const png = decodePng(sample(card.file))!
+      const jpeg = await sharp(encodePng(scale(png, 1600 / Math.max(png.width, png.height))))
+        .jpeg({ quality: 85 })
+        .toBuffer()
+      const reply = await recognize(card.kind, jpeg)
+      expect([card.kind, reply.code, reply.data]).toEqual([card.kind, 1, card.data])
+    }
+    // a JPEG that breaks off is not recognised, and nothing fails
+    const cut = (await sharp(sample('id-front.png')).jpeg().toBuffer()).subarray(0, 600)
+    expect(await recognize('IDFront', cut)).toMatchObject({ status: 200, code: 0 })
   })
 
   it('reads the same picture stored as RGBA with filtered rows', async () => {

@@ -34,8 +34,8 @@ export default function recognizerRoutes(app: FastifyInstance, s: Services) {
       // base64 is 4/3 of the photo, plus the rest of the body
       bodyLimit: Math.ceil((s.settings.maxUploadBytes * 4) / 3) + 4096,
     },
-    ({ body }) => {
-      const { recognised, data } = recognizeCard(body.kind, Buffer.from(body.image, 'base64'))
+    async ({ body }) => {
+      const { recognised, data } = await recognizeCard(body.kind, Buffer.from(body.image, 'base64'))
       return recognised ? ok(data, '识别成功') : fail('未能识别该证件', data)
     },
   )

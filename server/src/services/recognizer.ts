@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync, inflateSync } from 'node:zlib'
+import sharp from 'sharp'
 
 /**
  * Card recognition without an OCR engine: the server reads only the sample cards shipped with the
@@ -33,6 +34,20 @@ function idOfCells(cells: number[]): number | undefined {
   const read = (from: number) => cells.slice(from, from + 8).reduce((v, b) => (v << 1) | b, 0)
   const id = read(START.length)
   return id > 0 && read(START.length + 8) === checksum(id) ? id : undefined
+}
+
+// ---- JPEG (what the client sends), through sharp ---------------------------------------------
+
+const isJpeg = (data: Buffer) => data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff
+
+async function decodeJpeg(data: Buffer): Promise<Picture | undefined> {
+  try {
+    const { data: rgb, info } = await sharp(data, { limitInputPixels: MAX_PIXELS }).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
+    if (info.channels !== 3 || Math.max(info.width, info.height) > MAX_SIDE) return undefined
+    return { width: info.width, height: info.height, rgb }
+  } catch {
+    return undefined
+  }
 }
 
 // ---- PNG ----------------------------------------------------------------------------------------
@@ -250,8 +265,8 @@ export function emptyFields(kind: CardKind): CardData {
 }
 
 /** the fields of a photo of this kind of card: the sample's own when the photo is that sample */
-export function recognizeCard(kind: CardKind, image: Buffer): { recognised: boolean; data: CardData } {
-  const picture = decodePng(image)
+export async function recognizeCard(kind: CardKind, image: Buffer): Promise<{ recognised: boolean; data: CardData }> {
+  const picture = isJpeg(image) ? await decodeJpeg(image) : decodePng(image)
   const id = picture && readCardId(picture)
   const card = id === undefined ? undefined : sampleCards().find((c) => c.id === id && c.kind === kind)
   return card ? { recognised: true, data: structuredClone(card.data) } : { recognised: false, data: emptyFields(kind) }
