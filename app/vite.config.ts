@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress'
 import { preloadScreen } from './build/preloadScreen'
+import { serviceWorker } from './build/serviceWorker'
 
 // pre-bundling every vant style entry keeps `vite dev` from reloading again and again
 const vantEs = fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))
@@ -21,7 +22,13 @@ function vantStyleEntries(): string[] {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadScreen(['src/pages/index/home.ts', 'src/pages/index/home.vue']), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadScreen(['src/pages/index/home.ts', 'src/pages/index/home.vue']),
+    serviceWorker(['src/pages/auth/login.ts', 'src/pages/auth/login.vue']),
+    precompress(),
+  ],
   optimizeDeps: { include: vantStyleEntries() },
   server: { port: 5173, proxy: { '/appapi': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000', '/config.json': 'http://127.0.0.1:3000' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

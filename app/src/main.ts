@@ -8,6 +8,7 @@ import { LOGIN_URL } from './core/navigation'
 import { USER_STORAGE_KEY } from './core/user'
 import type { AppContext } from './core/screen'
 import { createWebPlatform } from './platform/web'
+import { keepShellForOffline } from './platform/web/offline'
 import { browserHistory, initialUrl } from './nav/browserHistory'
 import { Navigator } from './nav/navigator'
 import { resolveScreen } from './nav/registry'
@@ -34,6 +35,7 @@ async function start() {
   }
 
   createApp(App, { navigator, ctx }).mount('#app')
+  keepShellForOffline()
 }
 
 void start()

@@ -343,7 +343,9 @@ async function listEndpointReport(token: string) {
     }
   }
   for (const { engine, plan, scans } of plans) {
-    console.log(`\n${engine} plans (project page, project totals, message page, unread first, profile), 10,000 rows: ${scans.length ? 'WHOLE-TABLE SCAN' : 'indexes only'}`)
+    console.log(
+      `\n${engine} plans (project page, project totals, message page, unread first, profile), 10,000 rows: ${scans.length ? 'WHOLE-TABLE SCAN' : 'indexes only'}`,
+    )
     for (const step of plan) console.log(`  ${step}`)
   }
   for (const n of notes) console.log(`- ${n}`)
@@ -442,7 +444,11 @@ async function main() {
     const modes: { name: string; conditions: Conditions; warm: boolean }[] = [
       { name: `CPU ${throttleRate}× throttled, cache disabled`, conditions: { cpu: true, network: false, cache: false }, warm: false },
       { name: `CPU ${throttleRate}× and a phone network (150 ms, 1.6 Mbps), first visit`, conditions: { cpu: true, network: true, cache: false }, warm: false },
-      { name: `CPU ${throttleRate}× and a phone network (150 ms, 1.6 Mbps), warm visit (cache from one earlier visit)`, conditions: { cpu: true, network: true, cache: true }, warm: true },
+      {
+        name: `CPU ${throttleRate}× and a phone network (150 ms, 1.6 Mbps), warm visit (cache from one earlier visit)`,
+        conditions: { cpu: true, network: true, cache: true },
+        warm: true,
+      },
     ]
     const results = modes.map(() => cases.map(() => ({ content: [] as number[], fcp: [] as number[], failed: 0, errors: new Set<string>() })))
     for (let round = 0; round < runs; round++) {
@@ -481,7 +487,12 @@ async function main() {
     )
     const bareBuilt = listAssets(bare.dist)
     const total = (list: Asset[], pick: (a: Asset) => boolean) =>
-      list.filter(pick).reduce((t, a) => ({ raw: t.raw + a.raw, gzip: t.gzip + a.gzip, brotli: t.brotli + a.brotli, files: t.files + 1 }), { raw: 0, gzip: 0, brotli: 0, files: 0 })
+      list.filter(pick).reduce((t, a) => ({ raw: t.raw + a.raw, gzip: t.gzip + a.gzip, brotli: t.brotli + a.brotli, files: t.files + 1 }), {
+        raw: 0,
+        gzip: 0,
+        brotli: 0,
+        files: 0,
+      })
     const bareFirst = total(bareBuilt, (a) => bareAssets.has(a.name))
     const totals: [string, ReturnType<typeof total>][] = [
       ['bare Vant page, first screen', bareFirst],
@@ -493,7 +504,15 @@ async function main() {
     console.log('')
     table(
       ['JS + CSS', 'raw', 'gzip', 'brotli', 'files', '× bare gzip', '× bare brotli'],
-      totals.map(([label, t]) => [label, kb(t.raw), kb(t.gzip), kb(t.brotli), String(t.files), (t.gzip / bareFirst.gzip).toFixed(2), (t.brotli / bareFirst.brotli).toFixed(2)]),
+      totals.map(([label, t]) => [
+        label,
+        kb(t.raw),
+        kb(t.gzip),
+        kb(t.brotli),
+        String(t.files),
+        (t.gzip / bareFirst.gzip).toFixed(2),
+        (t.brotli / bareFirst.brotli).toFixed(2),
+      ]),
       [1, 2, 3, 4, 5, 6],
     )
     const unknown = [...outAssets, ...(inAssets ?? [])].filter((n) => !assets.some((a) => a.name === n))
@@ -510,13 +529,21 @@ async function main() {
           const content = median(r.content)
           const fcp = median(r.fcp)
           const ratio = (v: number, of: number) => (Number.isFinite(v / of) ? (v / of).toFixed(2) : '—')
-          return [c.name, ms(content), ms(fcp), ms(Math.min(...r.content)), ms(Math.max(...r.content)), ratio(content, bareMedian), ratio(fcp, bareFcp), String(r.failed)]
+          return [
+            c.name,
+            ms(content),
+            ms(fcp),
+            ms(Math.min(...r.content)),
+            ms(Math.max(...r.content)),
+            ratio(content, bareMedian),
+            ratio(fcp, bareFcp),
+            String(r.failed),
+          ]
         }),
         [1, 2, 3, 4, 5, 6, 7],
       )
       for (const [i, r] of results[m].entries()) for (const e of r.errors) notes.push(`${cases[i].name} (${mode.name}): ${e}`)
     }
-
 
     await listEndpointReport(await apiToken())
 

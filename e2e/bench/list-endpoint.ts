@@ -38,7 +38,12 @@ export interface ListBenchRow {
 const CALLS: { endpoint: string; path: string; body: Record<string, unknown>; counts: number[] }[] = [
   { endpoint: 'get_userinfo', path: '/appapi/users/get_userinfo', body: {}, counts: [10_000] },
   { endpoint: 'project_list2 (ongoing, page 1)', path: '/appapi/project/project_list2', body: { status: 1, page: 1 }, counts: [100, 10_000] },
-  { endpoint: 'message_list (every kind, page 1)', path: '/appapi/users/message_list', body: { user_type: 2, message_type: 0, page: 1 }, counts: [100, 10_000] },
+  {
+    endpoint: 'message_list (every kind, page 1)',
+    path: '/appapi/users/message_list',
+    body: { user_type: 2, message_type: 0, page: 1 },
+    counts: [100, 10_000],
+  },
   { endpoint: 'message_list (badge, no page)', path: '/appapi/users/message_list', body: { user_type: 2, message_type: 0 }, counts: [10_000] },
   { endpoint: 'message_count', path: '/appapi/users/message_count', body: { user_type: 2, message_type: 0 }, counts: [10_000] },
 ]

@@ -149,7 +149,14 @@ describe('what the server serves besides the API', () => {
     ]
     for (const [url, accepted, body, encoding, cache] of cases) {
       const res = await get(url, accepted)
-      expect([url, accepted, res.statusCode, res.body, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([url, accepted, 200, body, encoding, cache])
+      expect([url, accepted, res.statusCode, res.body, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([
+        url,
+        accepted,
+        200,
+        body,
+        encoding,
+        cache,
+      ])
       expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/)
       expect(res.headers.vary).toMatch(/accept-encoding/i)
     }

@@ -42,7 +42,11 @@ const isJpeg = (data: Buffer) => data.length > 3 && data[0] === 0xff && data[1] 
 
 async function decodeJpeg(data: Buffer): Promise<Picture | undefined> {
   try {
-    const { data: rgb, info } = await sharp(data, { limitInputPixels: MAX_PIXELS }).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
+    const { data: rgb, info } = await sharp(data, { limitInputPixels: MAX_PIXELS })
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true })
     if (info.channels !== 3 || Math.max(info.width, info.height) > MAX_SIDE) return undefined
     return { width: info.width, height: info.height, rgb }
   } catch {

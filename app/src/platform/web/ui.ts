@@ -36,7 +36,7 @@ export function createWebUi(): UiPort {
       loading.visible = false
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#4170ff' }
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--color-primary)' }
       const { showConfirmDialog, showDialog } = await loadDialog()
       try {
         await (showCancel ? showConfirmDialog(options) : showDialog(options))
