@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { iconFont } from './build/iconFont'
 import { precompress } from './build/precompress'
 import { preloadScreen } from './build/preloadScreen'
 import { serviceWorker } from './build/serviceWorker'
@@ -26,6 +27,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadScreen(['src/pages/index/home.ts', 'src/pages/index/home.vue']),
+    iconFont([fileURLToPath(new URL('./src', import.meta.url))], vantEs),
     serviceWorker(['src/pages/auth/login.ts', 'src/pages/auth/login.vue']),
     precompress(),
   ],
@@ -34,7 +36,7 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })

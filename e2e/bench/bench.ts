@@ -6,7 +6,7 @@
  *
  * Settings from the environment: APP_DIST (default app/dist), BENCH_RUNS (timed loads per case, default 7),
  * BENCH_SECONDS (throughput duration, default 5), BENCH_CONNECTIONS (default 100), DEMO_MOBILE,
- * BENCH_ONLY=list (only the server figures on both engines, no browser).
+ * BENCH_ONLY=list (only the server figures on both engines, no browser), BENCH_LIGHTHOUSE=0 (no Lighthouse scores).
  * Times depend on the machine: compare figures of one run with each other (the app/bare ratio), not across runs.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
@@ -24,6 +24,7 @@ import { startServer, type RunningServer } from '../support/server.ts'
 import type { Ready, Target } from './browser/page.ts'
 import type { LoadJob, LoadResult } from './load-worker.ts'
 import { listEndpointFigures } from './list-endpoint.ts'
+import { lighthouseScores, type LighthouseScores } from './lighthouse.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const appDist = resolve(process.env.APP_DIST || join(repoRoot, 'app', 'dist'))
@@ -475,6 +476,23 @@ async function main() {
     }
     if (process.stdout.isTTY) process.stdout.write('\n')
 
+    // --- Lighthouse, mobile
+    const scored: { name: string; scores?: LighthouseScores; error?: string }[] = []
+    if (process.env.BENCH_LIGHTHOUSE !== '0') {
+      const pages: { name: string; url: string; storage?: Record<string, string> }[] = [
+        { name: cases[0].name, url: `${bareSite.url}/` },
+        { name: cases[1].name, url: `${server.baseUrl}/` },
+      ]
+      if (record) pages.push({ name: cases[2]?.name ?? 'app signed in', url: `${server.baseUrl}/`, storage: { FuserInfo: JSON.stringify(record) } })
+      for (const p of pages) {
+        try {
+          scored.push({ name: p.name, scores: await lighthouseScores(chromiumPath(), p.url, p.storage) })
+        } catch (err) {
+          scored.push({ name: p.name, error: String((err as Error)?.message ?? err).split('\n')[0] })
+        }
+      }
+    }
+
     // --- report
     heading('Client build (gzip level 9, brotli quality 11, as served)')
     const assets = listAssets(appDist)
@@ -543,6 +561,30 @@ async function main() {
         [1, 2, 3, 4, 5, 6, 7],
       )
       for (const [i, r] of results[m].entries()) for (const e of r.errors) notes.push(`${cases[i].name} (${mode.name}): ${e}`)
+    }
+
+    if (scored.length) {
+      heading('Lighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), system Chromium')
+      const bareScores = scored[0].scores
+      table(
+        ['page', 'performance', 'accessibility', 'best practices', 'FCP', 'LCP', 'TBT', '× bare LCP'],
+        scored.map(({ name, scores, error }) =>
+          scores
+            ? [
+                name,
+                String(scores.performance),
+                String(scores.accessibility),
+                String(scores.bestPractices),
+                ms(scores.metrics.fcp),
+                ms(scores.metrics.lcp),
+                ms(scores.metrics.tbt),
+                bareScores ? (scores.metrics.lcp / bareScores.metrics.lcp).toFixed(2) : '—',
+              ]
+            : [name, `failed: ${error}`, '', '', '', '', '', ''],
+        ),
+        [1, 2, 3, 4, 5, 6, 7],
+      )
+      for (const { name, scores } of scored) for (const audit of scores?.failing ?? []) notes.push(`Lighthouse, ${name}: ${audit}`)
     }
 
     await listEndpointReport(await apiToken())
