@@ -25,7 +25,7 @@ test.describe('real-name verification', () => {
     await expect(card.getByRole('button', { name: '提交' })).toHaveCount(0)
     await expect(card.getByText('请确认以下信息，如若有误请重新上传')).toBeHidden()
     const photo = card.getByRole('button', { name: '身份证人像面' }).locator('img')
-    await expect(photo).toHaveAttribute('src', /\/uploads\/idcards\/[a-f0-9]{32}\.png$/)
+    await expect(photo).toHaveAttribute('src', /\/uploads\/idcards\/[a-f0-9]{32}\.jpg$/)
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await expect(card.getByRole('button', { name: '身份证人像面' })).toBeDisabled()
     await shot('id-card-read-only')
