@@ -33,7 +33,14 @@ export default defineConfig({
   ],
   optimizeDeps: { include: vantStyleEntries() },
   server: { port: 5173, proxy: { '/appapi': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000', '/config.json': 'http://127.0.0.1:3000' } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // the app, and the PDF viewer page its contract screens embed
+    rollupOptions: {
+      input: { main: fileURLToPath(new URL('index.html', import.meta.url)), pdfviewer: fileURLToPath(new URL('pdfviewer.html', import.meta.url)) },
+    },
+  },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],

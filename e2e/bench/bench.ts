@@ -91,7 +91,7 @@ async function measure(context: BrowserContext, target: Target, open: (page: Pag
   if (conditions.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate })
   await page.addInitScript({ content: `${pageScript}\nwindow.__bench.watchFirstContent(${JSON.stringify(target)})` })
   await open(page)
-  await page.waitForFunction('window.__benchReady !== undefined', undefined, { timeout: loadTimeout })
+  await page.waitForFunction(() => (window as unknown as { __benchReady?: unknown }).__benchReady !== undefined, undefined, { timeout: loadTimeout })
   const ready = (await page.evaluate('window.__benchReady')) as Ready
   // the paint entry is queued after the frame that painted: give it a moment
   let fcp: number | null = null

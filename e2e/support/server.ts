@@ -31,7 +31,19 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
     cwd: join(repoRoot, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', DEMO_WECHAT: '1', ...env },
+    // every journey signs in from this one address: its allowance is raised (the server tests prove the limits)
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED_DEMO: '1',
+      DEMO_WECHAT: '1',
+      SIGN_IN_PER_MINUTE: '100000',
+      SMS_PER_HOUR: '100000',
+      SMS_HOURLY_CAP: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -83,6 +83,16 @@ export async function signInByApi(mobile = newMobile()): Promise<Record<string, 
   return reply.data
 }
 
+/**
+ * Signs the demo account in by its password: no SMS is sent, so journeys that all use the demo account
+ * at the same time stay clear of the sending limit of one code a minute per number.
+ */
+export async function signInDemoByApi(mobile = '13800138000', password = 'Demo@2026'): Promise<Record<string, any>> {
+  const reply = await post('/appapi/users/login', { user_login: mobile, login_type: 2, userType: 2, user_pass: password })
+  if (reply.code !== 1) throw new Error(`password login refused: ${reply.message}`)
+  return reply.data
+}
+
 /** opens the app already signed in as `record` (what a relaunch after an earlier sign-in does) */
 export async function openSignedIn(page: Page, record: Record<string, any>, path = '/') {
   await page.addInitScript((text) => {

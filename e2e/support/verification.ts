@@ -18,6 +18,17 @@ export function sampleCard(kind: SampleCard['kind']): SampleCard {
   return cards.find((c) => c.kind === kind)!
 }
 
+/**
+ * A valid ID number of its own for each account a journey verifies: one number verifies one account,
+ * and the sample card's number is the demo account's. The check digit is computed as the server checks it.
+ */
+export function freshIdNumber(): string {
+  const body = '110105' + String(Date.now() % 1e8).padStart(8, '0') + String(Math.floor(Math.random() * 1000)).padStart(3, '0')
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0)
+  return body + '10X98765432'[sum % 11]
+}
+
 /** "110 *********** 128X": how the verification centre shows an ID number */
 export const maskedIdNumber = (n: string) => `${n.slice(0, 3)} ${'*'.repeat(11)} ${n.slice(-4)}`
 
@@ -30,9 +41,10 @@ export async function choosePhoto(page: Page, tileName: string, file: string) {
 
 /**
  * From the verification centre on top (unverified), passes the warning, files the sample ID card on
- * the ID-card screen and returns to the centre, which shows the registered record.
+ * the ID-card screen (with a number of its own typed over the recognised one) and returns to the
+ * centre, which shows the registered record. Returns the number filed.
  */
-export async function fileIdCardFromCentre(page: Page, shot?: (name: string) => Promise<void>) {
+export async function fileIdCardFromCentre(page: Page, shot?: (name: string) => Promise<void>): Promise<string> {
   const centre = topScreen(page)
   await expect(centre).toHaveAttribute('data-screen', 'pages/renzheng/renzheng')
   await expect(centre.getByText('未认证')).toBeVisible()
@@ -59,6 +71,8 @@ export async function fileIdCardFromCentre(page: Page, shot?: (name: string) => 
   await expect(field('性别')).toHaveValue(front.gender)
   await expect(field('出生日期')).toHaveValue(`${front.birthday.slice(0, 4)}年${front.birthday.slice(4, 6)}月${front.birthday.slice(6, 8)}日`)
   await expect(field('身份证号')).toHaveValue(front.idNumber)
+  const idNumber = freshIdNumber()
+  await field('身份证号').fill(idNumber)
   await expect(screen.getByRole('button', { name: '身份证人像面' }).locator('img')).toHaveAttribute('src', /^blob:/)
 
   // the back is still missing
@@ -75,13 +89,14 @@ export async function fileIdCardFromCentre(page: Page, shot?: (name: string) => 
 
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/renzheng/renzheng')
   await expect(topScreen(page).getByText(front.name)).toBeVisible()
-  await expect(topScreen(page).getByText(maskedIdNumber(front.idNumber))).toBeVisible()
+  await expect(topScreen(page).getByText(maskedIdNumber(idNumber))).toBeVisible()
+  return idNumber
 }
 
 /** files the sample ID card for the signed-in account, starting from wherever the app is */
-export async function fileIdCard(page: Page) {
+export async function fileIdCard(page: Page): Promise<string> {
   // the app reads a deep link when it starts, not on a later hash change
   await page.goto('/#/pages/renzheng/renzheng')
   await page.reload()
-  await fileIdCardFromCentre(page)
+  return fileIdCardFromCentre(page)
 }

@@ -1,5 +1,5 @@
 import { test, expect, topScreen } from '../support/fixtures.ts'
-import { latestSmsCode, newMobile, signInByApi, signInWithSms, slideToVerify, smsCount } from '../support/session.ts'
+import { latestSmsCode, newMobile, openSignedIn, signInByApi, signInWithSms, slideToVerify, smsCount } from '../support/session.ts'
 
 const home = '[data-screen="pages/index/home"]'
 const storedUser = (page: import('@playwright/test').Page) =>
@@ -127,5 +127,19 @@ test.describe('sign-in', () => {
     expect(await storedUser(page)).toMatchObject({ mobile, userType: 2, uid: expect.any(Number), session: expect.any(String) })
     const viaApi = await signInByApi()
     expect(viaApi).toMatchObject({ userType: 2, uid: expect.any(Number), session: expect.any(String) })
+  })
+
+  test('a session the server no longer takes signs the user out and opens sign-in, saying why', async ({ page, shot }) => {
+    const user = await signInByApi()
+    // what a phone holds after its session ended (idle too long, or signed out elsewhere)
+    await openSignedIn(page, { ...user, session: 'ended-' + user.session })
+    const login = topScreen(page)
+    await expect(login).toHaveAttribute('data-screen', 'pages/auth/login')
+    await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
+    await shot('session-ended')
+    expect(await storedUser(page)).toBeNull()
+    // and signing in again works as ever
+    await signInWithSms(page)
+    expect(await storedUser(page)).toMatchObject({ session: expect.any(String) })
   })
 })

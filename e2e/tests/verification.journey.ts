@@ -1,6 +1,6 @@
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { openSignedIn, signInByApi } from '../support/session.ts'
-import { choosePhoto, fileIdCardFromCentre, sampleCard } from '../support/verification.ts'
+import { choosePhoto, fileIdCardFromCentre } from '../support/verification.ts'
 
 test.describe('real-name verification', () => {
   test('a new account is asked to verify, files its ID card from the samples and sees it read-only', async ({ page, shot }) => {
@@ -11,21 +11,21 @@ test.describe('real-name verification', () => {
     await shot('home-mask')
     await home.getByRole('button', { name: '立即认证' }).tap()
 
-    await fileIdCardFromCentre(page, shot)
+    const idNumber = await fileIdCardFromCentre(page, shot)
     await shot('centre-verified')
 
     // a registered card opens straight into the read-only screen
     await topScreen(page).getByRole('button', { name: '查看详情' }).tap()
     const card = topScreen(page)
     await expect(card).toHaveAttribute('data-screen', 'pages/renzheng/idCard')
-    const front = sampleCard('IDFront').data
     const number = card.locator('.van-field').filter({ hasText: '身份证号' }).locator('input')
-    await expect(number).toHaveValue(front.idNumber)
+    await expect(number).toHaveValue(idNumber)
     await expect(number).toHaveAttribute('readonly', '')
     await expect(card.getByRole('button', { name: '提交' })).toHaveCount(0)
     await expect(card.getByText('请确认以下信息，如若有误请重新上传')).toBeHidden()
     const photo = card.getByRole('button', { name: '身份证人像面' }).locator('img')
-    await expect(photo).toHaveAttribute('src', /\/uploads\/idcards\/[a-f0-9]{32}\.jpg$/)
+    // a personal document, at a signed address that ends after a few minutes
+    await expect(photo).toHaveAttribute('src', /\/uploads\/idcards\/[a-f0-9]{32}\.jpg\?expires=\d+&sig=[\w-]+$/)
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await expect(card.getByRole('button', { name: '身份证人像面' })).toBeDisabled()
     await shot('id-card-read-only')

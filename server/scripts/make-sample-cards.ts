@@ -7,7 +7,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { STRIP, STRIP_CELLS, decodePng, readCardId, samplesDir, stripCells, type SampleCard } from '../src/services/recognizer.ts'
+import { decodeImage } from '../src/services/images.ts'
+import { MAX_PIXELS, STRIP, STRIP_CELLS, readCardId, samplesDir, stripCells, type SampleCard } from '../src/services/recognizer.ts'
 
 const person = {
   name: '林晓岚',
@@ -162,7 +163,7 @@ try {
     await tab.evaluate(() => document.fonts.ready)
     const png = await tab.screenshot({ type: 'png' })
     await context.close()
-    const picture = decodePng(png)
+    const picture = await decodeImage(png, MAX_PIXELS)
     if (!picture || readCardId(picture) !== card.id) throw new Error(`${card.file}: the strip does not read back`)
     writeFileSync(join(samplesDir, card.file), png)
   }

@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
@@ -8,36 +10,91 @@ import type { Settings } from './settings.ts'
 import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
 import { fail } from './http/envelope.ts'
+import { recordRoutes } from './http/route.ts'
 import { validatorCompiler } from './http/validation.ts'
 import type { Services } from './services/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { FileStore } from './services/files.ts'
+import { serverSecret } from './services/signing.ts'
 
 export interface BuildOptions {
   db: Db
   settings: Settings
   clock?: Clock
-  logger?: boolean
+  /** true: warnings and errors to the console; or a level and a stream to write every line to */
+  logger?: boolean | { level: string; stream: { write(line: string): void } }
 }
 
 /** The whole server on a migrated database; tests build it on an in-memory one and call it with inject. */
 export async function buildApp({ db, settings, clock = systemClock, logger = false }: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
   // per-request lines stay below the level: the console shows warnings, errors and the dev SMS outbox
-  const app = Fastify({ logger: logger ? { level: 'warn' } : false, bodyLimit: 1024 * 1024 })
+  // the session credential travels in a header, which some plugins log at their most talkative levels
+  const redact = { paths: ['headers.authorization', '*.headers.authorization', '*.*.headers.authorization'], censor: '[hidden]' }
+  // and a signed address carries its signature in the query: requests are logged by their path
+  const serializers = { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }) }
+  const app = Fastify({
+    logger: logger === true ? { level: 'warn', redact, serializers } : logger && { ...logger, redact, serializers },
+    bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+  })
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  const services: Services = { db, settings, clock, files: new FileStore(uploadsDir), log: app.log }
+  const secret = await serverSecret(db, settings)
+  const services: Services = { db, settings: { ...settings, serverSecret: secret }, clock, files: new FileStore(uploadsDir, secret), log: app.log }
+  recordRoutes(app)
   // every body is read against its TypeBox schema the same way (http/validation.ts)
   app.setValidatorCompiler(validatorCompiler)
 
-  app.setErrorHandler((err: { validation?: unknown; statusCode?: number }, request, reply) => {
+  app.setErrorHandler((err: { validation?: unknown; statusCode?: number; rateLimited?: boolean }, request, reply) => {
     if (err.validation) return reply.status(200).send(fail('请求参数有误'))
+    if (err.rateLimited) return reply.status(200).send(fail(TOO_MANY_CALLS))
     if (err.statusCode && err.statusCode < 500) return reply.status(err.statusCode).send({ msg: '请求无效' })
-    request.log.error({ err, url: request.url }, 'request failed')
+    request.log.error({ err, url: pathOf(request.url) }, 'request failed')
     return reply.status(500).send({ msg: '服务器内部错误' })
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: '接口不存在' }))
 
+  // the client may be told to reach the back end, and open the web site's pages, at other addresses
+  const backEnd = originOf(settings.baseUrl)
+  const webSite = originOf(settings.webSiteUrl)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vant sets inline styles on its components
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...backEnd],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...backEnd],
+        // the signing and agreement pages open in frames; the PDF viewer reads blob: documents
+        frameSrc: ["'self'", 'blob:', ...backEnd, ...webSite],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // pages of this server are framed by the app itself
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    // plain http on a LAN address must keep working for the demo
+    hsts: false,
+  })
+  // per client address, on the routes that ask for it (route option `rateLimit`)
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => Object.assign(new Error(TOO_MANY_CALLS), { rateLimited: true, statusCode: context.statusCode }),
+  })
+  // personal documents only at a live signed address
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/uploads/')) return
+    const path = pathOf(request.url)
+    if (!services.files.mayServe(path, request.query as Record<string, unknown>, clock.now())) return reply.status(404).send({ msg: '文件不存在' })
+  })
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024 } })
   await registerApi(app, services)
   registerPages(app, services)
@@ -79,4 +136,17 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
 /** hashed build files never change under their name; everything else is asked again on every start */
 function cachePolicy(pathInDist: string): string {
   return pathInDist.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+export const TOO_MANY_CALLS = '操作过于频繁，请稍后再试'
+
+const pathOf = (url: string) => url.split('?')[0]
+
+/** the origin of a configured address, for the content policy; none when it is empty or no address */
+function originOf(url: string): string[] {
+  try {
+    return url ? [new URL(url).origin] : []
+  } catch {
+    return []
+  }
 }

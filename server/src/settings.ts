@@ -36,6 +36,27 @@ export interface Settings {
   /** where SMS go; empty: the console and the dev outbox */
   smsGatewayUrl: string
   maxUploadBytes: number
+  /** a font with Chinese glyphs for the contract documents (a .ttf, .otf or .ttc) */
+  contractFont: string
+  /** the largest picture an upload may decode to, in pixels (a small file can declare a huge one) */
+  maxUploadPixels: number
+  /** signs what the server hands out and takes back (demo WeChat identities, private file addresses) */
+  serverSecret: string
+  /** calls per client address: sign-in calls per minute, SMS sends per hour */
+  signInPerMinute: number
+  smsPerHour: number
+  /** SMS sends per hour from the whole server, whoever asks */
+  smsHourlyCap: number
+  /** card recognitions at work at once; more are refused as busy */
+  recognizerInFlight: number
+  /** behind a reverse proxy: take the client address from X-Forwarded-For (the per-address limits need it) */
+  trustProxy: boolean
+}
+
+/** calls per client address allowed in a window */
+export interface RateLimit {
+  max: number
+  timeWindow: number
 }
 
 const flag = (v: string | undefined, d: boolean) => (v === undefined || v === '' ? d : !/^(0|false|no|off)$/i.test(v))
@@ -62,13 +83,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: flag(env.SEED_DEMO, true),
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'Demo@2026',
-    demoWechat: flag(env.DEMO_WECHAT, true),
+    // the demo WeChat trusts identities it issued itself; it lives and ends with the demo data
+    demoWechat: flag(env.SEED_DEMO, true) && flag(env.DEMO_WECHAT, true),
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES || 8 * 1024 * 1024),
+    contractFont: env.CONTRACT_FONT || '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc',
+    maxUploadPixels: Number(env.MAX_UPLOAD_PIXELS || 40_000_000),
+    serverSecret: env.SERVER_SECRET || '',
+    signInPerMinute: Number(env.SIGN_IN_PER_MINUTE || 20),
+    // worker entry sends a code to each worker entered on site, from the subcontractor's one phone
+    smsPerHour: Number(env.SMS_PER_HOUR || 20),
+    smsHourlyCap: Number(env.SMS_HOURLY_CAP || 300),
+    recognizerInFlight: Number(env.RECOGNIZER_IN_FLIGHT || 4),
+    trustProxy: flag(env.TRUST_PROXY, false),
   }
 }
 
 /** settings for tests: an in-memory database under a throw-away data folder */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), databaseUrl: ':memory:', seedDemo: false, ...overrides }
+  return { ...loadSettings({}), databaseUrl: ':memory:', seedDemo: false, demoWechat: true, serverSecret: 'test-secret', ...overrides }
 }

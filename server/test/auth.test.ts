@@ -2,7 +2,9 @@ import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findUserByMobile, setPasswordHash, setWechat } from '../src/db/users.ts'
+import { issueDemoIdentity } from '../src/services/demo-wechat.ts'
 import { hashPassword } from '../src/services/passwords.ts'
+import { testSettings } from '../src/settings.ts'
 import { outboxFile } from '../src/services/sms.ts'
 import { build, fakeClock, type TestServer } from './helper.ts'
 
@@ -18,6 +20,7 @@ afterEach(async () => {
 })
 
 const MOBILE = '13911112222'
+const SECRET = testSettings().serverSecret
 
 function outbox(): { mobile: string; code: string; time: string }[] {
   const file = outboxFile(t.settings)
@@ -74,7 +77,8 @@ describe('send_message', () => {
 
   it('caps the sends of a number per day and opens again the next day', async () => {
     const clock = fakeClock('2026-12-23T08:00:00')
-    t = await build({ clock })
+    // the sends per client address would stop this one address first
+    t = await build({ clock, settings: { smsPerHour: 100 } })
     for (let i = 0; i < 10; i++) {
       await sendCode()
       clock.advance(61_000)
@@ -246,17 +250,19 @@ describe('sign-in by password', () => {
 })
 
 describe('WeChat', () => {
+  // identities as the server issues them to the demo WeChat
+  const wx = { a: issueDemoIdentity(SECRET), b: issueDemoIdentity(SECRET), c: issueDemoIdentity(SECRET) }
   const verif = (wx_openid: string) => t.post('/appapi/users/wechat_verif', { wx_openid, userType: 2 })
   const bind = (code: string, wx_openid: string, user_login = MOBILE) =>
     t.post('/appapi/users/login', { login_type: 3, user_login, userType: 2, wx_openid, code })
 
   it('binds a new number: creates the account with the identity, which then signs in by itself', async () => {
     t = await build()
-    expect((await verif('wx-a')).json).toMatchObject({ code: 0, data: null })
-    const res = await bind(await sendCode(), 'wx-a')
+    expect((await verif(wx.a)).json).toMatchObject({ code: 0, data: null })
+    const res = await bind(await sendCode(), wx.a)
     expect(res.json).toMatchObject({ code: 1, message: '登录成功', data: { mobile: MOBILE, session: expect.any(String) } })
-    expect((await findUserByMobile(t.db, MOBILE))!.wx_openid).toBe('wx-a')
-    const again = await verif('wx-a')
+    expect((await findUserByMobile(t.db, MOBILE))!.wx_openid).toBe(wx.a)
+    const again = await verif(wx.a)
     expect(again.json).toEqual({ code: 1, message: '登录成功', data: { uid: res.json.data.uid, userType: 2, mobile: MOBILE, session: expect.any(String) } })
     expect(again.json.data.session).not.toBe(res.json.data.session)
   })
@@ -264,37 +270,37 @@ describe('WeChat', () => {
   it("binds an existing number to that number's account", async () => {
     t = await build()
     const me = await t.signedIn(MOBILE)
-    const res = await bind(await sendCode(), 'wx-a')
+    const res = await bind(await sendCode(), wx.a)
     expect(res.json.data.uid).toBe(me.uid)
-    expect((await findUserByMobile(t.db, MOBILE))!.wx_openid).toBe('wx-a')
+    expect((await findUserByMobile(t.db, MOBILE))!.wx_openid).toBe(wx.a)
   })
 
   it('refuses an identity bound to another account, and a number bound to another identity, leaving the code usable', async () => {
     t = await build()
     const other = await t.signedIn('13911113333')
-    await setWechat(t.db, other.uid, 'wx-a')
+    await setWechat(t.db, other.uid, wx.a)
     const code = await sendCode()
-    expect((await bind(code, 'wx-a')).json).toEqual({ code: 0, message: '该微信已绑定其他手机号', data: null })
+    expect((await bind(code, wx.a)).json).toEqual({ code: 0, message: '该微信已绑定其他手机号', data: null })
     expect(await findUserByMobile(t.db, MOBILE)).toBeUndefined()
-    expect((await bind(code, 'wx-b')).json.code).toBe(1)
+    expect((await bind(code, wx.b)).json.code).toBe(1)
 
     const otherCode = await sendCode('13911113333')
-    expect((await bind(otherCode, 'wx-c', '13911113333')).json).toEqual({ code: 0, message: '该手机号已绑定其他微信', data: null })
-    expect((await findUserByMobile(t.db, '13911113333'))!.wx_openid).toBe('wx-a')
+    expect((await bind(otherCode, wx.c, '13911113333')).json).toEqual({ code: 0, message: '该手机号已绑定其他微信', data: null })
+    expect((await findUserByMobile(t.db, '13911113333'))!.wx_openid).toBe(wx.a)
   })
 
   it('refuses a wrong code and keeps the identity unbound', async () => {
     t = await build()
     const code = await sendCode()
-    expect((await bind(wrong(code), 'wx-a')).json).toMatchObject({ code: 0, message: '验证码错误' })
-    expect((await verif('wx-a')).json.code).toBe(0)
+    expect((await bind(wrong(code), wx.a)).json).toMatchObject({ code: 0, message: '验证码错误' })
+    expect((await verif(wx.a)).json.code).toBe(0)
   })
 
   it('refuses every WeChat sign-in when the demo WeChat is off', async () => {
     t = await build({ settings: { demoWechat: false } })
     const me = await t.signedIn(MOBILE)
-    await setWechat(t.db, me.uid, 'wx-a')
-    expect((await verif('wx-a')).json).toEqual({ code: 0, message: '暂不支持微信登录', data: null })
-    expect((await bind(await sendCode(), 'wx-a')).json).toMatchObject({ code: 0, message: '暂不支持微信登录' })
+    await setWechat(t.db, me.uid, wx.a)
+    expect((await verif(wx.a)).json).toEqual({ code: 0, message: '暂不支持微信登录', data: null })
+    expect((await bind(await sendCode(), wx.a)).json).toMatchObject({ code: 0, message: '暂不支持微信登录' })
   })
 })

@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { writeTransaction } from '../src/db/transaction.ts'
+import { credit, EXPEND_WAGES, pay } from '../src/services/ledger.ts'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -100,7 +102,11 @@ describe('version and launch calls', () => {
   it('get_userinfo gives the account profile', async () => {
     t = await build()
     const me = await t.signedIn('13811112222')
-    await t.db.updateTable('users').set({ balance_cents: 123456, invoiceable_cents: 5001 }).where('id', '=', me.uid).execute()
+    // the amounts come from the ledger: 1284.57 credited, 50.01 paid out and not yet invoiced
+    await writeTransaction(t.db, async (trx) => {
+      await credit(trx, me.uid, 128457)
+      await pay(trx, { userId: me.uid, type: EXPEND_WAGES, amountCents: 5001, relationId: null, at: new Date() })
+    })
     const res = await t.post('/appapi/users/get_userinfo', { uid: me.uid }, me.session)
     expect(res.json).toEqual({
       code: 1,
@@ -306,7 +312,7 @@ describe('an upload from an unknown caller', () => {
       }
       pump()
     })
-    expect(reply.status).toBe(200)
+    expect(reply.status).toBe(401)
     expect(JSON.parse(reply.body)).toEqual({ code: 0, message: UNKNOWN_USER, data: null })
     expect(sent).toBeLessThan(total / 4)
     expect(process.memoryUsage().rss - rssBefore).toBeLessThan(8 * 1024 * 1024)

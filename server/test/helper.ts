@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inject } from 'vitest'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type BuildOptions } from '../src/app.ts'
 import { createDatabase, dropDatabase } from '../src/db/admin.ts'
 import { openDatabase, type Database, type Db, type Engine } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
@@ -61,11 +61,22 @@ export interface TestServer {
 
 let nextMobile = 13900000000
 
+/** a real picture (1×1 PNG) for upload tests: uploads are decoded, so bytes that only start like a PNG are refused */
+export const TEST_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+/** a valid ID number (check digit right) of a made-up person born 1990-03-07; `serial` 0-999 tells them apart */
+export function idNumberOf(serial: number): string {
+  const body = `11010519900307${String(serial).padStart(3, '0')}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0)
+  return body + '10X98765432'[sum % 11]
+}
+
 /** The server on a database of its own with its own data folder. */
-export async function build(options: { clock?: Clock; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+export async function build(options: { clock?: Clock; settings?: Partial<Settings>; logger?: BuildOptions['logger'] } = {}): Promise<TestServer> {
   const settings = testSettings({ dataDir: mkdtempSync(join(tmpdir(), 'quilvane-test-')), ...options.settings })
   const database = await testDatabase()
-  const { app, services } = await buildApp({ db: database.db, settings, clock: options.clock })
+  const { app, services } = await buildApp({ db: database.db, settings, clock: options.clock, logger: options.logger })
   return {
     app,
     db: database.db,
@@ -73,7 +84,7 @@ export async function build(options: { clock?: Clock; settings?: Partial<Setting
     settings,
     async signedIn(mobile = String(nextMobile++)) {
       const user = await insertUser(database.db, { mobile }, services.clock.now())
-      return { uid: user.id, session: await createSession(database.db, user.id), mobile }
+      return { uid: user.id, session: await createSession(database.db, user.id, services.clock.now()), mobile }
     },
     async post(path, body = {}, session) {
       const res = await app.inject({

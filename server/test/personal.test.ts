@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { insertIdCard } from '../src/db/id-cards.ts'
 import { seedDemo } from '../src/seed/index.ts'
-import { build, TOKEN, type TestServer } from './helper.ts'
+import { build, TEST_PNG, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
 afterEach(async () => t?.close())
@@ -41,7 +41,7 @@ const valid = {
   relation2: 1,
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const PNG = TEST_PNG
 
 function licenceUpload(session: string, uid: number, fields: Record<string, string>, file?: { data: Buffer; name: string }) {
   const boundary = '----licence-test'
@@ -198,10 +198,10 @@ describe('business licence', () => {
     expect(filed).toMatchObject({ status: 200, code: 1 })
     const read = await t.post('/appapi/users/get_license', { uid: me.uid }, me.session)
     expect(read.json).toMatchObject({ code: 1, data: licenceFields })
-    expect(read.json.data.license_picurl).toMatch(/^\/uploads\/licences\/[0-9a-f]{32}\.png$/)
+    expect(read.json.data.license_picurl).toMatch(/^\/uploads\/licences\/[0-9a-f]{32}\.png\?expires=\d+&sig=[\w-]+$/)
     const served = await t.app.inject({ method: 'GET', url: read.json.data.license_picurl })
     expect(served.statusCode).toBe(200)
-    expect(Buffer.compare(served.rawPayload, PNG)).toBe(0)
+    expect(served.headers['content-type']).toBe('image/png')
 
     const again = await licenceUpload(me.session, me.uid, { ...licenceFields, license_name: '别的公司' }, { data: PNG, name: 'b.png' })
     expect(again).toEqual({ status: 200, code: 0, message: '营业执照已提交，不能修改', data: null })

@@ -8,7 +8,7 @@ import { freePort } from '../scripts/postgres-cluster.ts'
 import { createDatabase, dropDatabase } from '../src/db/admin.ts'
 import { openDatabase, type Database } from '../src/db/database.ts'
 import { samplesDir } from '../src/services/recognizer.ts'
-import { ENGINE, TOKEN } from './helper.ts'
+import { ENGINE, idNumberOf, TOKEN } from './helper.ts'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const cleanups: (() => unknown)[] = []
@@ -63,7 +63,16 @@ describe(`two server processes on one ${ENGINE} database`, () => {
       databaseUrl = await createDatabase(serverUrl, name)
       cleanups.push(() => dropDatabase(serverUrl, name))
     }
-    const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED_DEMO: '1', DATABASE_POOL_SIZE: '8' }
+    // hundreds of sign-ins and sends from this one address are the load here, not an attack
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      SEED_DEMO: '1',
+      DATABASE_POOL_SIZE: '8',
+      SIGN_IN_PER_MINUTE: '100000',
+      SMS_PER_HOUR: '100000',
+      SMS_HOURLY_CAP: '100000',
+    }
     const servers = await Promise.all([startProcess(env), startProcess(env)])
 
     type Answer = { status: number; code?: number; message?: string; data?: any }
@@ -98,7 +107,9 @@ describe(`two server processes on one ${ENGINE} database`, () => {
     const back = readFileSync(join(samplesDir, 'id-back.png'))
     const filing = (filer: { uid: number; session: string }) => {
       const form = new FormData()
-      const fields = { token: TOKEN, uid: String(filer.uid), ture_name: '林晓岚', sex: '2', birthday: '1990年03月07日', user_num: '11010519900307128X' }
+      // one ID number verifies one account
+      const userNum = idNumberOf(filers.indexOf(filer))
+      const fields = { token: TOKEN, uid: String(filer.uid), ture_name: '林晓岚', sex: '2', birthday: '1990年03月07日', user_num: userNum }
       for (const [k, v] of Object.entries(fields)) form.append(k, v)
       form.append('user_card_justurl', new Blob([front], { type: 'image/png' }), 'front.png')
       form.append('user_card_backurl', new Blob([back], { type: 'image/png' }), 'back.png')

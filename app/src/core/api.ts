@@ -19,6 +19,8 @@ export interface RequestOptions {
 }
 
 export const REQUEST_TIMEOUT = 60000
+/** the status of a call whose session the back end refused: unknown, ended, or not the uid's */
+export const SESSION_REFUSED = 401
 const JSON_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' }
 
 /**
@@ -40,11 +42,14 @@ export class ApiClient {
     baseUrl: string,
     /** the signed-in session credential, sent beside whatever header set a call uses */
     private readonly session: () => string | undefined = () => undefined,
+    /** the back end refused the session a call was sent with (HTTP 401): it has ended */
+    private readonly sessionRefused: (session: string | undefined) => void = () => {},
   ) {
     this.common = { baseUrl, header: { ...JSON_HEADER }, data: {}, method: 'GET', dataType: 'json' }
   }
 
   async request<T = any>(options: RequestOptions): Promise<T> {
+    const session = this.session()
     const header = this.withSession(options.header ?? this.common.header)
     let response: HttpResponse
     try {
@@ -62,6 +67,11 @@ export class ApiClient {
     if (options.native) return response as T
     if (response.statusCode !== 200) {
       const body = response.data
+      if (response.statusCode === SESSION_REFUSED) {
+        // the sign-in screen says why; the screen's failure branch still runs
+        this.sessionRefused(session)
+        throw body
+      }
       if (options.toast !== false) {
         const text = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : '服务端失败'
         this.ui.toast(text, 'none')
@@ -89,6 +99,7 @@ export class ApiClient {
   }
 
   async upfiles<T = ApiReply>(path: string, form: Record<string, unknown> = {}, files: UploadFile[]): Promise<T> {
+    const session = this.session()
     let reply: { statusCode: number; data: string }
     try {
       reply = await this.http.upload({
@@ -101,6 +112,10 @@ export class ApiClient {
     } catch (err) {
       this.toastTransportFailure(err)
       throw undefined
+    }
+    if (reply.statusCode === SESSION_REFUSED) {
+      this.sessionRefused(session)
+      throw parsedOr(reply.data)
     }
     try {
       return JSON.parse(reply.data) as T
@@ -122,6 +137,14 @@ export class ApiClient {
   private toastTransportFailure(err: unknown) {
     const text = isRecord(err) && typeof (err as TransportError).errMsg === 'string' ? (err as TransportError).errMsg : ''
     this.ui.toast(text || '请求失败', 'none')
+  }
+}
+
+function parsedOr(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
   }
 }
 

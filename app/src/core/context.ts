@@ -2,10 +2,12 @@ import type { AppConfig } from '../config'
 import type { Platform } from '../platform/types'
 import { ApiClient } from './api'
 import { EventBus } from './events'
-import { createNavigateTo, createNavTo, type NavigatorApi } from './navigation'
+import { createNavigateTo, createNavTo, LOGIN_URL, type NavigatorApi } from './navigation'
 import type { AppContext } from './screen'
 import { UserStore } from './user'
 import { createMsg, createThrottle } from './utils'
+
+export const SESSION_ENDED = '登录已失效，请重新登录'
 
 /**
  * Set-up in a fixed order: the store, the shared screen helpers and navTo, the utilities, the
@@ -15,9 +17,18 @@ export function createAppContext(platform: Platform, config: AppConfig, nav: Nav
   const user = new UserStore(platform.storage)
   const throttle = createThrottle()
   const msg = createMsg(platform.ui)
-  const api = new ApiClient(platform.http, platform.ui, config.BaseUrl, () => {
+  const currentSession = () => {
     const session = user.FuserInfo.session
     return user.loginStatus && typeof session === 'string' && session ? session : undefined
+  }
+  const api = new ApiClient(platform.http, platform.ui, config.BaseUrl, currentSession, (refused) => {
+    // only the session still held: a late reply to a call of an earlier sign-in changes nothing
+    if (!refused || refused !== currentSession()) return
+    user.logout()
+    void nav.relaunch(LOGIN_URL).then(() => {
+      // after the failure branches of the calls in flight, whose toasts would hide this one
+      setTimeout(() => platform.ui.toast(SESSION_ENDED, 'none'), 0)
+    })
   })
   const navigateTo = createNavigateTo(nav, user, platform.ui)
   const navTo = createNavTo(nav, navigateTo, throttle)

@@ -26,6 +26,17 @@ export interface AppContext {
   getImageUrl(path: string): string
 }
 
+/** a screen's answer to the share menu: a page of the worker-side mini-program */
+export interface ShareMessage {
+  title: string
+  /** the share menu's kind of entry, as the platform defines it */
+  type: number
+  path: string
+  imageUrl: string
+  /** the mini-program that opens `path` */
+  mpId: string
+}
+
 export interface ScreenState {
   isLoading: boolean
 }
@@ -72,6 +83,8 @@ export class Screen {
   readonly bar = reactive({ title: null as string | null })
   /** the screen's form: `busy` while it is on its way, `done` once it succeeded (its button stays inert) */
   readonly submission = reactive({ busy: false, done: false })
+  /** the last scroll the screen asked its frame for: `asked` counts the requests */
+  readonly scroll = reactive({ top: 0, duration: 0, asked: 0 })
   private disposers: (() => void)[] = []
 
   constructor(readonly ctx: AppContext) {
@@ -89,6 +102,10 @@ export class Screen {
   onUnload(): void {}
   onPullDownRefresh(): void {}
   onReachBottom(): void {}
+  /** what the platform's share menu passes on while this screen is on top; nothing: the menu offers no share */
+  onShareAppMessage(): ShareMessage | undefined {
+    return undefined
+  }
   /** return true to refuse the system back action (the phone's back button or gesture) */
   onBackPress(): boolean {
     return false
@@ -184,6 +201,11 @@ export class Screen {
   later(action: () => void, ms: number): void {
     const id = setTimeout(action, ms)
     this.disposers.push(() => clearTimeout(id))
+  }
+
+  /** scrolls the screen's content to `top` px, smoothly over `duration` ms */
+  pageScrollTo(top: number, duration = 0): void {
+    Object.assign(this.scroll, { top, duration, asked: this.scroll.asked + 1 })
   }
 
   navTo(path: string, options?: { login?: boolean }) {

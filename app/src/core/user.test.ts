@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { launch } from './context'
+import { describe, expect, it, vi } from 'vitest'
+import { launch, SESSION_ENDED } from './context'
 import { createTestContext, settle } from '../testing/context'
 import { USER_STORAGE_KEY } from './user'
 
@@ -78,5 +78,56 @@ describe('launch', () => {
     for (const [k, v] of first.fake.storage) ctx.platform.storage.setItem(k, v)
     launch(ctx)
     expect(ctx.user.loginStatus).toBe(false)
+  })
+})
+
+describe('a session the back end refused', () => {
+  const refused = { status: 401, body: { code: 0, message: '用户不存在，请重新登录', data: null } }
+
+  it('signs the user out, opens sign-in and says why, once for several calls in flight', async () => {
+    vi.useFakeTimers()
+    try {
+      const { ctx, fake, navigations } = createTestContext({ user: { uid: 7, userType: 2, session: 'old' } })
+      fake.answer('/appapi/users/get_userinfo', refused)
+      fake.answer('/appapi/users/message_list', refused)
+      const failures: unknown[] = []
+      await Promise.all([
+        ctx.api.post('/appapi/users/get_userinfo', { uid: 7 }).catch((e) => failures.push(e)),
+        ctx.api.post('/appapi/users/message_list', { uid: 7 }).catch((e) => failures.push(e)),
+      ])
+      // the screens' failure branches ran with the envelope, and may have shown their own text
+      expect(failures).toEqual([refused.body, refused.body])
+      ctx.ui.toast('提交失败', 'none')
+      await settle()
+      vi.runAllTimers()
+      expect(ctx.user.loginStatus).toBe(false)
+      expect(fake.storage.has(USER_STORAGE_KEY)).toBe(false)
+      expect(navigations).toEqual([{ kind: 'relaunch', url: '/pages/auth/login' }])
+      expect(fake.toasts.at(-1)).toEqual({ text: SESSION_ENDED, icon: 'none' })
+      expect(fake.toasts.map((t) => t.text)).not.toContain('服务端失败')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('on an upload, too', async () => {
+    const { ctx, fake, navigations } = createTestContext({ user: { uid: 7, userType: 2, session: 'old' } })
+    fake.answer('/appapi/users/package_user_card', refused)
+    await expect(ctx.api.upfiles('/appapi/users/package_user_card', { uid: 7 }, [])).rejects.toEqual(refused.body)
+    await settle()
+    expect(ctx.user.loginStatus).toBe(false)
+    expect(navigations).toEqual([{ kind: 'relaunch', url: '/pages/auth/login' }])
+  })
+
+  it('leaves a newer sign-in alone when the refusal answers a call of an earlier one', async () => {
+    const { ctx, fake, navigations } = createTestContext({ user: { uid: 7, userType: 2, session: 'old' } })
+    fake.answer('/appapi/users/get_userinfo', refused)
+    // the call goes out with the old session; the user signs in anew before its refusal arrives
+    const pending = ctx.api.post('/appapi/users/get_userinfo', { uid: 7 }).catch(() => 'refused')
+    ctx.user.login({ uid: 8, userType: 2, session: 'new' })
+    expect(await pending).toBe('refused')
+    await settle()
+    expect(ctx.user.FuserInfo.uid).toBe(8)
+    expect(navigations).toEqual([])
   })
 })

@@ -37,3 +37,10 @@ export function checkStr(text: unknown, kind: string): boolean {
 export function firstProblem(checks: [boolean, string][]): string | undefined {
   return checks.find(([passes]) => !passes)?.[1]
 }
+
+/** a typed amount of money: its value when it is a plain decimal number, else undefined */
+export function amountOf(text: unknown): number | undefined {
+  const t = String(text ?? '').trim()
+  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(t)) return undefined
+  return Number(t)
+}

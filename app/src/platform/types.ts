@@ -1,3 +1,5 @@
+import type { Poster } from '../core/poster'
+
 // Everything the phone provides, one small interface per capability. The browser build uses web/,
 // controller tests use fake/; a native shell would bring its own.
 
@@ -137,15 +139,17 @@ export interface QrPort {
   toDataUrl(text: string, size: number): Promise<string>
 }
 export interface CanvasPort {
-  /** draws the steps on a canvas of the given size and exports it as a local image file */
-  render(width: number, height: number, draw: (ctx: CanvasRenderingContext2D) => void | Promise<void>): Promise<string>
+  /** draws the poster's steps on a canvas of its size and exports it as a local PNG file */
+  render(poster: Poster): Promise<string>
 }
 export interface UpdaterPort {
   install(uri: string): Promise<void>
   restart(): void
 }
+/** Names the issuing bank of a card or account number. */
 export interface BankCardLookupPort {
-  bankName(cardNumber: string): string
+  /** answers later with the bank's name, or rejects when the number is not known */
+  lookup(cardNumber: string): Promise<{ bankName: string }>
 }
 
 export interface Platform {

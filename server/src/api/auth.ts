@@ -4,6 +4,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import type { Services } from '../services/index.ts'
 import { bindWechat, signInWithCode, signInWithPassword, signInWithWechat, type SignInResult } from '../services/signin.ts'
+import { isIssuedIdentity, issueDemoIdentity } from '../services/demo-wechat.ts'
 import { sendCode } from '../services/sms.ts'
 
 const SIGNED_IN = '登录成功'
@@ -18,12 +19,19 @@ const SignedIn = Type.Object({ uid: Type.Integer(), userType: Type.Integer(), mo
 
 const trimmed = (v: string | undefined) => (v ?? '').trim()
 
+export const BAD_IDENTITY = '微信身份无效，请重新登录'
+
 export default function authRoutes(app: FastifyInstance, s: Services) {
+  // per client address: guessing codes or passwords, or sending SMS to many numbers, from one place
+  const signInLimit = { max: s.settings.signInPerMinute, timeWindow: 60_000 }
+  const smsLimit = { max: s.settings.smsPerHour, timeWindow: 60 * 60_000 }
+  const issued = (identity: string) => isIssuedIdentity(s.settings.serverSecret, identity)
+
   route(
     app,
     s,
     '/appapi/users/send_message',
-    { auth: 'token', body: { mobile: Type.Optional(Type.String({ maxLength: 20 })) }, data: Type.Null() },
+    { auth: 'token', body: { mobile: Type.Optional(Type.String({ maxLength: 20 })) }, data: Type.Null(), rateLimit: smsLimit },
     async ({ body }) => {
       const result = await sendCode({ db: s.db, settings: s.settings, now: s.clock.now() }, trimmed(body.mobile))
       return result.sent ? ok(null, '验证码已发送') : fail(result.message)
@@ -47,6 +55,7 @@ export default function authRoutes(app: FastifyInstance, s: Services) {
         wx_openid: Type.Optional(Type.String({ maxLength: 128 })),
       },
       data: SignedIn,
+      rateLimit: signInLimit,
     },
     async ({ body }) => {
       const now = s.clock.now()
@@ -59,6 +68,7 @@ export default function authRoutes(app: FastifyInstance, s: Services) {
           return answer(await signInWithPassword(s.db, now, mobile, body.user_pass ?? ''))
         case 3:
           if (!s.settings.demoWechat) return fail(WECHAT_OFF)
+          if (!issued(trimmed(body.wx_openid))) return fail(BAD_IDENTITY)
           return answer(await bindWechat(s.db, now, { mobile, code, wxOpenid: trimmed(body.wx_openid) }))
         default:
           return fail('不支持的登录方式')
@@ -70,12 +80,22 @@ export default function authRoutes(app: FastifyInstance, s: Services) {
     app,
     s,
     '/appapi/users/wechat_verif',
-    { auth: 'token', body: { wx_openid: Type.Optional(Type.String({ maxLength: 128 })), userType: Type.Optional(Type.Integer()) }, data: SignedIn },
+    {
+      auth: 'token',
+      body: { wx_openid: Type.Optional(Type.String({ maxLength: 128 })), userType: Type.Optional(Type.Integer()) },
+      data: SignedIn,
+      rateLimit: signInLimit,
+    },
     async ({ body }) => {
       if (!s.settings.demoWechat) return fail(WECHAT_OFF)
       const wxOpenid = trimmed(body.wx_openid)
-      if (!wxOpenid) return fail('微信身份无效，请重新登录')
+      if (!issued(wxOpenid)) return fail(BAD_IDENTITY)
       return answer((await signInWithWechat(s.db, s.clock.now(), wxOpenid)) ?? { ok: false, message: '该微信尚未绑定手机号' })
     },
+  )
+
+  // the demo WeChat's identity for a browser: what the phone's WeChat would hand over
+  route(app, s, '/demo/wechat_identity', { auth: 'token', data: Type.Object({ unionId: Type.String() }), rateLimit: signInLimit }, () =>
+    s.settings.demoWechat ? ok({ unionId: issueDemoIdentity(s.settings.serverSecret) }) : fail(WECHAT_OFF),
   )
 }

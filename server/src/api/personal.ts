@@ -89,7 +89,7 @@ export default function personalRoutes(app: FastifyInstance, s: Services) {
     const row = await findLicence(s.db, userId)
     if (!row) return fail('未提交营业执照')
     return ok({
-      license_picurl: row.picture,
+      license_picurl: s.files.address(row.picture, s.clock.now()),
       license_name: row.license_name,
       license_type: row.license_type,
       tureName: row.legal_person,

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import type { Services } from '../services/index.ts'
-import { CARD_KINDS, recognizeCard } from '../services/recognizer.ts'
+import { CARD_KINDS, emptyFields, recognizeCard } from '../services/recognizer.ts'
 
 const words = Type.Object({ words: Type.String() })
 
@@ -21,22 +21,35 @@ const CardFields = Type.Object({
   words_result: Type.Optional(Type.Record(Type.String(), words)),
 })
 
-/** The card recognition service the client's recognizer asks: a base64 photo in, the card's fields out. */
+export const RECOGNIZER_BUSY = '识别服务繁忙，请稍后再试'
+
+/**
+ * The card recognition service the client's recognizer asks for a signed-in user: a base64 photo in,
+ * the card's fields out. Decoding runs off the event loop; past a few at once, more are refused
+ * as busy rather than queued.
+ */
 export default function recognizerRoutes(app: FastifyInstance, s: Services) {
+  let inFlight = 0
   route(
     app,
     s,
     '/recognizer/card',
     {
-      auth: 'none',
+      auth: 'session',
       body: { kind: Type.Union(CARD_KINDS.map((k) => Type.Literal(k))), image: Type.String() },
       data: CardFields,
       // base64 is 4/3 of the photo, plus the rest of the body
       bodyLimit: Math.ceil((s.settings.maxUploadBytes * 4) / 3) + 4096,
     },
     async ({ body }) => {
-      const { recognised, data } = await recognizeCard(body.kind, Buffer.from(body.image, 'base64'))
-      return recognised ? ok(data, '识别成功') : fail('未能识别该证件', data)
+      if (inFlight >= s.settings.recognizerInFlight) return fail(RECOGNIZER_BUSY, emptyFields(body.kind))
+      inFlight++
+      try {
+        const { recognised, data } = await recognizeCard(body.kind, Buffer.from(body.image, 'base64'))
+        return recognised ? ok(data, '识别成功') : fail('未能识别该证件', data)
+      } finally {
+        inFlight--
+      }
     },
   )
 }

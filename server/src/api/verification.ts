@@ -27,7 +27,7 @@ const idCardFields = {
 export default function verificationRoutes(app: FastifyInstance, s: Services) {
   route(app, s, '/appapi/users/package_user_card_info', { auth: 'user', data: IdCardRecord }, async ({ userId }) => {
     const row = await findIdCard(s.db, userId)
-    return row ? ok(idCardRecord(row)) : fail('未实名认证')
+    return row ? ok(idCardRecord(row, (path) => s.files.address(path, s.clock.now()))) : fail('未实名认证')
   })
 
   route(

@@ -32,6 +32,12 @@ export function idCardExists(eb: ExpressionBuilder<Tables, never>, userId: Expre
   return eb.exists(eb.selectFrom('id_cards').select('id').where('user_id', '=', userId))
 }
 
+/** whether another account than `userId` holds a record with this ID number */
+export async function idNumberHeldByOther(db: Db, userNum: string, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('id_cards').select('id').where('user_num', '=', userNum).where('user_id', '!=', userId).executeTakeFirst()
+  return Boolean(row)
+}
+
 export async function hasIdCard(db: Db, userId: number): Promise<boolean> {
   return Boolean(await db.selectFrom('id_cards').select('id').where('user_id', '=', userId).executeTakeFirst())
 }

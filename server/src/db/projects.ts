@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import { contains } from './like.ts'
 
 export interface ProjectsTable {
   id: Generated<number>
@@ -17,6 +18,15 @@ export interface ProjectsTable {
   /** wages paid and income tax handled so far, in cents */
   payment_cents: Generated<number>
   income_tax_cents: Generated<number>
+  lead_name: Generated<string>
+  contact: Generated<string>
+  company_name: Generated<string>
+  /** the region's three names; the project address is them and the street address joined */
+  province: Generated<string>
+  city: Generated<string>
+  area: Generated<string>
+  address: Generated<string>
+  project_intro: Generated<string>
   created_at: string
 }
 
@@ -31,10 +41,13 @@ export type ProjectRow = Selectable<ProjectsTable>
 export const COMPLETED = 2
 
 /** which of a user's projects: ongoing, completed, or ongoing and due by `horizon` (YYYY-MM-DD) */
-export type ProjectFilter = { completed: boolean; dueBy?: string }
+export type ProjectFilter = { completed: boolean; dueBy?: string; nameContains?: string }
 
 function matching(db: Db, userId: number, filter: ProjectFilter) {
-  const base = db.selectFrom('projects').where('user_id', '=', userId)
+  const base = db
+    .selectFrom('projects')
+    .where('user_id', '=', userId)
+    .$if(Boolean(filter.nameContains), (q) => q.where(contains('project_name', filter.nameContains!)))
   if (filter.completed) return base.where('status', '=', COMPLETED)
   // the due ones: a list of statuses, not "<> 2", lets the engine search construction_end within each
   if (filter.dueBy !== undefined) return base.where('status', 'in', ONGOING).where('construction_end', '<=', filter.dueBy)
@@ -58,7 +71,8 @@ export function countProjectsQuery(db: Db, userId: number, filter: ProjectFilter
 }
 
 export async function countProjects(db: Db, userId: number, filter: ProjectFilter): Promise<number> {
-  if (filter.dueBy !== undefined) return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
+  // the kept totals answer the two plain filters; a date or a name is counted on the rows
+  if (filter.dueBy !== undefined || filter.nameContains) return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
   return (await keptCount(db, userId))[filter.completed ? 'completed' : 'ongoing']
 }
 
@@ -84,6 +98,11 @@ async function keptCount(db: Db, userId: number): Promise<{ ongoing: number; com
   return { ongoing: Number(row?.ongoing ?? 0), completed: Number(row?.completed ?? 0) }
 }
 
+/** a project whoever it belongs to: for what another party does on the platform (a worker applies) */
+export function findProject(db: Db, projectId: number): Promise<ProjectRow | undefined> {
+  return db.selectFrom('projects').selectAll().where('id', '=', projectId).executeTakeFirst()
+}
+
 /** the user's own project; another user's is treated as missing */
 export function findOwnProject(db: Db, userId: number, projectId: number): Promise<ProjectRow | undefined> {
   return db.selectFrom('projects').selectAll().where('id', '=', projectId).where('user_id', '=', userId).executeTakeFirst()
@@ -102,6 +121,14 @@ export interface NewProject {
   is_taxation?: 0 | 1
   payment_cents?: number
   income_tax_cents?: number
+  lead_name?: string
+  contact?: string
+  company_name?: string
+  province?: string
+  city?: string
+  area?: string
+  address?: string
+  project_intro?: string
 }
 
 const rowOf = (userId: number, p: NewProject, now: Date) => ({
@@ -114,6 +141,14 @@ const rowOf = (userId: number, p: NewProject, now: Date) => ({
   is_taxation: p.is_taxation ?? 0,
   payment_cents: p.payment_cents ?? 0,
   income_tax_cents: p.income_tax_cents ?? 0,
+  lead_name: p.lead_name ?? '',
+  contact: p.contact ?? '',
+  company_name: p.company_name ?? '',
+  province: p.province ?? '',
+  city: p.city ?? '',
+  area: p.area ?? '',
+  address: p.address ?? '',
+  project_intro: p.project_intro ?? '',
   created_at: now.toISOString(),
 })
 
@@ -139,4 +174,20 @@ export async function insertProject(db: Db, userId: number, p: NewProject, now: 
 /** the user's first projects, oldest first */
 export function firstProjects(db: Db, userId: number, limit: number): Promise<Pick<ProjectRow, 'id' | 'project_name'>[]> {
   return db.selectFrom('projects').select(['id', 'project_name']).where('user_id', '=', userId).orderBy('id').limit(limit).execute()
+}
+
+/** the user's own project, its row locked until the transaction ends (PostgreSQL; SQLite holds the write lock already) */
+export function lockOwnProject(db: Db, userId: number, projectId: number): Promise<ProjectRow | undefined> {
+  return db.selectFrom('projects').selectAll().where('id', '=', projectId).where('user_id', '=', userId).forUpdate().executeTakeFirst()
+}
+
+/** removes a project; its pictures' rows, work types, wage settings and recruitment record go with it */
+export async function deleteProject(db: Db, projectId: number): Promise<void> {
+  await db.deleteFrom('projects').where('id', '=', projectId).execute()
+}
+
+export type ProjectDetails = Pick<NewProject, 'lead_name' | 'contact' | 'company_name' | 'province' | 'city' | 'area' | 'address' | 'project_intro'>
+
+export async function setProjectDetails(db: Db, projectId: number, details: ProjectDetails): Promise<void> {
+  await db.updateTable('projects').set(details).where('id', '=', projectId).execute()
 }

@@ -36,6 +36,16 @@ export async function countCodesSince(db: Db, mobile: string, since: string): Pr
   return Number(row.n)
 }
 
+/** codes sent to any number from `since` on */
+export async function countAllCodesSince(db: Db, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function insertCode(db: Db, code: { mobile: string; codeHash: string; createdAt: Date; expiresAt: Date }): Promise<number> {
   const row = await db
     .insertInto('sms_codes')

@@ -90,3 +90,18 @@ export async function setPasswordHash(db: Db, userId: number, passwordHash: stri
 export async function setLastSeen(db: Db, userId: number, now: Date): Promise<void> {
   await db.updateTable('users').set({ last_seen_at: now.toISOString() }).where('id', '=', userId).execute()
 }
+
+/** the account's balance in cents, its row locked until the transaction ends (PostgreSQL; SQLite holds the write lock) */
+export async function lockBalance(trx: Db, userId: number): Promise<number | undefined> {
+  const row = await trx.selectFrom('users').select('balance_cents').where('id', '=', userId).forUpdate().executeTakeFirst()
+  return row ? Number(row.balance_cents) : undefined
+}
+
+/** moves the balance by `deltaCents` (negative for a payment) */
+export async function changeBalance(trx: Db, userId: number, deltaCents: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', deltaCents) }))
+    .where('id', '=', userId)
+    .execute()
+}

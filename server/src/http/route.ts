@@ -1,9 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Multipart } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static, type TArray, type TNull, type TObject, type TProperties, type TSchema } from 'typebox'
 import type { Services } from '../services/index.ts'
 import type { UploadedFile } from '../services/files.ts'
+import { reencodeImage } from '../services/images.ts'
 import { bearer, sessionUserId } from '../services/sessions.ts'
+import type { RateLimit } from '../settings.ts'
 import { fail, type Reply } from './envelope.ts'
 import { compileBody } from './validation.ts'
 
@@ -24,6 +27,8 @@ export interface RouteOptions<Body extends TProperties, Data extends TSchema> {
   data: Data
   /** the largest JSON body (default 1 MiB) */
   bodyLimit?: number
+  /** calls allowed per client address in a time window (give it from the settings, so tests can raise it) */
+  rateLimit?: RateLimit
 }
 
 /** a list endpoint (data declared as an array) answers [] when it refuses; any other answers null */
@@ -43,6 +48,15 @@ export const UNKNOWN_USER = '用户不存在，请重新登录'
 export const TOO_LARGE = '上传的文件过大'
 export const BAD_REQUEST = '请求参数有误'
 export const BAD_TOKEN = '访问令牌无效'
+export const BAD_FORMAT = '请求格式有误'
+
+/** a caller refused: a session refusal is HTTP 401 (the client then signs out), any other HTTP 200 */
+interface Refusal {
+  message: string
+  status: 200 | 401
+}
+const refusal = (message: string, status: 200 | 401 = 200): Refusal => ({ message, status })
+const isRefusal = (v: number | Refusal): v is Refusal => typeof v !== 'number'
 
 export interface RegisteredRoute {
   path: string
@@ -58,6 +72,19 @@ const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>()
 /** every route() added to the app, for tests that check a rule on each */
 export function routesOf(app: FastifyInstance): readonly RegisteredRoute[] {
   return registered.get(app) ?? []
+}
+
+const everyRoute = new WeakMap<FastifyInstance, { method: string; url: string }[]>()
+
+/** Records each route the app gets, route() or not, so a test can find one that went around route(). */
+export function recordRoutes(app: FastifyInstance): void {
+  const seen: { method: string; url: string }[] = []
+  everyRoute.set(app, seen)
+  app.addHook('onRoute', (r) => void seen.push(...[r.method].flat().map((method) => ({ method, url: r.url }))))
+}
+
+export function allRoutesOf(app: FastifyInstance): readonly { method: string; url: string }[] {
+  return everyRoute.get(app) ?? []
 }
 
 /** what identifies the caller, beside the route's own fields */
@@ -90,36 +117,50 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
   const isList = (options.data as { type?: unknown }).type === 'array'
   const empty = (isList ? [] : null) as DataOf<Data>
   const bodySchema = Type.Object({ ...callerFields, ...(options.body ?? ({} as Body)) })
-  const response = { 200: envelopeOf(options.data) }
+  const response = { 200: envelopeOf(options.data), 401: envelopeOf(options.data) }
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
   registered.set(app, [...routesOf(app), { path, auth: options.auth, list: isList, multipart: Boolean(options.files), body: bodySchema }])
 
   if (options.files) {
     const fileFields = new Set(options.files)
     const checkFields = compileBody(bodySchema)
-    typed.post(path, { schema: { response } }, async (request, reply) => {
-      if (!request.isMultipart()) return fail('请求格式有误', empty)
+    typed.post(path, { schema: { response }, config: limitOf(options.rateLimit) }, async (request, reply) => {
+      if (!request.isMultipart()) return fail(BAD_FORMAT, empty)
       const fields: Record<string, string> = {}
       const files: UploadedFile[] = []
       let userId: number | undefined
       // the fields so far are checked at the first file part and again once all parts are read
-      const admit = async (): Promise<string | number> => {
+      const admit = async (): Promise<number | Refusal> => {
         const read = checkFields(fields)
-        return 'error' in read ? BAD_REQUEST : authorise(services, options.auth, read.value as Record<string, unknown>, request)
+        return 'error' in read ? refusal(BAD_REQUEST) : authorise(services, options.auth, read.value as Record<string, unknown>, request)
       }
-      const refuse = (message: string) => {
+      const refuse = ({ message, status }: Refusal) => {
         // the rest of the upload is not wanted: the connection closes after this reply
         reply.header('connection', 'close')
-        return fail(message, empty)
+        return reply.status(status).send(fail(message, empty))
       }
-      for await (const part of request.parts({ limits: { fileSize: services.settings.maxUploadBytes } })) {
+      let parts: AsyncIterator<Multipart>
+      try {
+        parts = request.parts({ limits: { fileSize: services.settings.maxUploadBytes } })[Symbol.asyncIterator]()
+      } catch {
+        return refuse(refusal(BAD_FORMAT))
+      }
+      for (;;) {
+        let next: IteratorResult<Multipart>
+        try {
+          next = await parts.next()
+        } catch (err) {
+          return refuse(refusal(uploadProblem(err)))
+        }
+        if (next.done) break
+        const part = next.value
         if (part.type === 'field') {
           fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
           continue
         }
         if (userId === undefined) {
           const admitted = await admit()
-          if (typeof admitted === 'string') return refuse(admitted)
+          if (isRefusal(admitted)) return refuse(admitted)
           userId = admitted
         }
         if (!fileFields.has(part.fieldname)) {
@@ -130,39 +171,54 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
         try {
           data = await part.toBuffer()
         } catch (err) {
-          if ((err as { code?: string })?.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(TOO_LARGE)
-          throw err
+          return refuse(refusal(uploadProblem(err)))
         }
-        if (part.file.truncated) return refuse(TOO_LARGE)
+        if (part.file.truncated) return refuse(refusal(TOO_LARGE))
         files.push({ field: part.fieldname, filename: part.filename, data })
       }
       const read = checkFields(fields)
       if ('error' in read) return fail(BAD_REQUEST, empty)
       const admitted = userId ?? (await authorise(services, options.auth, read.value as Record<string, unknown>, request))
-      if (typeof admitted === 'string') return fail(admitted, empty)
-      return handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files, request })
+      if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
+      // what is stored is never the sender's bytes: each file is decoded and written out anew
+      const images = await Promise.all(files.map(async (f) => ({ ...f, data: (await reencodeImage(f.data, services.settings.maxUploadPixels)) ?? EMPTY })))
+      return handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: images, request })
     })
     return
   }
 
   // a body that fails its schema is answered here, not by the error handler, so a list endpoint keeps its list
-  typed.post(path, { schema: { body: bodySchema, response }, attachValidation: true, bodyLimit: options.bodyLimit }, async (request) => {
-    if (request.validationError) return fail(BAD_REQUEST, empty)
-    const body = request.body as Static<TObject<Body>> & Record<string, unknown>
-    const admitted = await authorise(services, options.auth, body, request)
-    if (typeof admitted === 'string') return fail(admitted, empty)
-    return handler({ body, userId: admitted, files: [], request })
-  })
+  typed.post(
+    path,
+    { schema: { body: bodySchema, response }, attachValidation: true, bodyLimit: options.bodyLimit, config: limitOf(options.rateLimit) },
+    async (request, reply) => {
+      if (request.validationError) return fail(BAD_REQUEST, empty)
+      const body = request.body as Static<TObject<Body>> & Record<string, unknown>
+      const admitted = await authorise(services, options.auth, body, request)
+      if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
+      return handler({ body, userId: admitted, files: [], request })
+    },
+  )
 }
 
 /** the caller's user id (0 where the route needs none), or the refusal */
-async function authorise(services: Services, auth: Auth, body: Record<string, unknown>, request: FastifyRequest): Promise<number | string> {
+async function authorise(services: Services, auth: Auth, body: Record<string, unknown>, request: FastifyRequest): Promise<number | Refusal> {
   if (auth === 'none') return 0
-  if (body.token !== services.settings.apiToken) return BAD_TOKEN
+  if (body.token !== services.settings.apiToken) return refusal(BAD_TOKEN)
   if (auth === 'token') return 0
-  const sessionUser = await sessionUserId(services.db, bearer(request.headers.authorization))
-  // "not yours" looks the same as "not found"
-  if (!sessionUser) return UNKNOWN_USER
-  if (auth === 'user' && String(body.uid ?? '') !== String(sessionUser)) return UNKNOWN_USER
+  const sessionUser = await sessionUserId(services.db, bearer(request.headers.authorization), services.clock.now())
+  // "not yours" looks the same as "not found", and as a session that has ended
+  if (!sessionUser) return refusal(UNKNOWN_USER, 401)
+  if (auth === 'user' && String(body.uid ?? '') !== String(sessionUser)) return refusal(UNKNOWN_USER, 401)
   return sessionUser
 }
+
+/** what a multipart body that cannot be read is refused with */
+function uploadProblem(err: unknown): string {
+  const code = (err as { code?: string } | undefined)?.code
+  return code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : BAD_FORMAT
+}
+
+const EMPTY = Buffer.alloc(0)
+
+const limitOf = (limit: RateLimit | undefined) => (limit ? { rateLimit: limit } : undefined)

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts'
 import { hasIdCard } from '../db/id-cards.ts'
 import { hasPersonal } from '../db/personal-records.ts'
 import { findUserWithFlags } from '../db/users.ts'
+import { invoiceableCents } from './ledger.ts'
 import { yuan } from './money.ts'
 
 /** What the verification records say: the ID card is registered (is_auth), the personal record is complete (is_persona). */
@@ -10,9 +11,9 @@ export async function verificationFlags(db: Db, userId: number): Promise<{ is_au
   return { is_auth, is_persona }
 }
 
-/** the account profile of get_userinfo, read in one query; undefined for an unknown user */
+/** the account profile of get_userinfo: the user with its verification flags in one query, beside the ledger's invoiceable amount; undefined for an unknown user */
 export async function profile(db: Db, userId: number) {
-  const user = await findUserWithFlags(db, userId)
+  const [user, invoiceable] = await Promise.all([findUserWithFlags(db, userId), invoiceableCents(db, userId)])
   if (!user) return undefined
   return {
     uid: user.id,
@@ -22,7 +23,7 @@ export async function profile(db: Db, userId: number) {
     is_auth: user.is_auth,
     is_persona: user.is_persona,
     is_pwd: user.password_hash ? 1 : 0,
-    userMoney: yuan(user.balance_cents),
-    canUserInvoiceMoney: yuan(user.invoiceable_cents),
+    userMoney: yuan(Number(user.balance_cents)),
+    canUserInvoiceMoney: yuan(invoiceable),
   }
 }

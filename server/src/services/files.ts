@@ -1,6 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
+import { sign, signatureMatches } from './signing.ts'
+
+/**
+ * Folders of personal documents (ID cards, licences, bank cards, workers' card photos, signatures and signed contracts): served only at signed addresses
+ * that end after a few minutes, which the owner's replies carry (`FileStore.address`). Every other
+ * folder (project pictures, posters) is public.
+ */
+export const PRIVATE_FOLDERS = new Set(['idcards', 'licences', 'bankcards', 'workers', 'signatures', 'contracts'])
+export const PRIVATE_ADDRESS_TTL_MS = 5 * 60 * 1000
 
 const signatures: { ext: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'png', test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -23,7 +32,28 @@ export function imageKind(data: Buffer): string | undefined {
 
 /** Uploaded files, stored under names the server chooses, served back under /uploads/. */
 export class FileStore {
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    private readonly secret: string,
+  ) {}
+
+  /**
+   * The address a reply gives for a stored file: the path itself, or for a personal document the
+   * path with its expiry and signature ("?expires=<seconds>&sig=<HMAC of path and expiry>").
+   */
+  address(relative: string, now: Date): string {
+    if (!isPrivate(relative)) return relative
+    const expires = Math.floor((now.getTime() + PRIVATE_ADDRESS_TTL_MS) / 1000)
+    return `${relative}?expires=${expires}&sig=${sign(this.secret, `${relative}\n${expires}`)}`
+  }
+
+  /** whether a request for a stored file may be answered: public files always, private ones with a live signature */
+  mayServe(relative: string, query: { expires?: unknown; sig?: unknown }, now: Date): boolean {
+    if (!isPrivate(relative)) return true
+    const expires = typeof query.expires === 'string' && /^\d{1,12}$/.test(query.expires) ? Number(query.expires) : 0
+    if (expires * 1000 <= now.getTime()) return false
+    return typeof query.sig === 'string' && signatureMatches(this.secret, `${relative}\n${expires}`, query.sig)
+  }
 
   /** stores an image and returns its relative path, or undefined when the data is no image */
   saveImage(data: Buffer, folder = 'images'): string | undefined {
@@ -32,7 +62,17 @@ export class FileStore {
     const dir = join(this.root, folder)
     mkdirSync(dir, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${ext}`
-    writeFileSync(join(dir, name), data)
+    writeDurably(dir, name, data)
+    return `/uploads/${folder}/${name}`
+  }
+
+  /** stores a PDF document and returns its relative path, or undefined when the data is no PDF */
+  saveDocument(data: Uint8Array, folder = 'documents'): string | undefined {
+    if (Buffer.from(data.subarray(0, 5)).toString('latin1') !== '%PDF-') return undefined
+    const dir = join(this.root, folder)
+    mkdirSync(dir, { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.pdf`
+    writeDurably(dir, name, Buffer.from(data))
     return `/uploads/${folder}/${name}`
   }
 
@@ -41,4 +81,35 @@ export class FileStore {
     const m = /^\/uploads\/([a-z0-9_-]+)\/([a-f0-9]{32}\.[a-z]+)$/.exec(relative)
     if (m) rmSync(join(this.root, m[1], m[2]), { force: true })
   }
+}
+
+/** writes the file and flushes it and its folder entry to the disk, so a record that names it never outlives it */
+function writeDurably(dir: string, name: string, data: Buffer) {
+  const fd = openSync(join(dir, name), 'wx', 0o640)
+  try {
+    let written = 0
+    while (written < data.length) written += writeSync(fd, data, written)
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
+  const dirFd = openSync(dir, 'r')
+  try {
+    fsyncSync(dirFd)
+  } finally {
+    closeSync(dirFd)
+  }
+}
+
+/** a path under one of the private folders; anything odd (encoded slashes, dot segments) counts as private too */
+function isPrivate(relative: string): boolean {
+  const m = /^\/uploads\/([^/]*)\//.exec(relative)
+  if (!m) return false
+  let folder: string
+  try {
+    folder = decodeURIComponent(m[1])
+  } catch {
+    return true
+  }
+  return PRIVATE_FOLDERS.has(folder) || !/^[a-z0-9_-]+$/.test(folder)
 }

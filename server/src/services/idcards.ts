@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts'
-import { findIdCard, insertIdCard, type IdCardRow } from '../db/id-cards.ts'
+import { findIdCard, idNumberHeldByOther, insertIdCard, type IdCardRow } from '../db/id-cards.ts'
+import { lockKey } from '../db/locks.ts'
+import { writeTransaction } from '../db/transaction.ts'
 import type { UploadedFile } from './files.ts'
 import { fileOnce, type Filing } from './filing.ts'
 import type { Services } from './index.ts'
@@ -13,16 +15,19 @@ export interface IdCardInput {
 
 export const PHOTO_FOLDER = 'idcards'
 const FILED = '身份证信息已提交，不能修改'
+export const ID_NUMBER_TAKEN = '该身份证已被其他账号认证'
 
-/** the record as package_user_card_info answers it */
-export function idCardRecord(row: IdCardRow) {
+class IdNumberTaken extends Error {}
+
+/** the record as package_user_card_info answers it; `address` gives the photos' (signed) addresses */
+export function idCardRecord(row: IdCardRow, address: (path: string) => string = (path) => path) {
   return {
     ture_name: row.ture_name,
     sex: row.sex,
     birthday: row.birthday,
     user_num: row.user_num,
-    user_card_justurl: row.user_card_justurl,
-    user_card_backurl: row.user_card_backurl,
+    user_card_justurl: address(row.user_card_justurl),
+    user_card_backurl: address(row.user_card_backurl),
   }
 }
 
@@ -73,12 +78,24 @@ export async function fileIdCard(
   if (problem) return { filed: false, message: problem }
   if (photos.front.length !== 1) return { filed: false, message: '请上传身份证正面照片' }
   if (photos.back.length !== 1) return { filed: false, message: '请上传身份证反面照片' }
-  return fileOnce(
-    s.files,
-    [photos.front[0], photos.back[0]].map((p) => ({ data: p.data, folder: PHOTO_FOLDER })),
-    ([front, back]) => storeIdCard(s.db, userId, input, { front, back }, s.clock.now()),
-    { notImage: '身份证照片须为图片文件', already: FILED },
-  )
+  if (await idNumberHeldByOther(s.db, input.user_num, userId)) return { filed: false, message: ID_NUMBER_TAKEN }
+  try {
+    return await fileOnce(
+      s.files,
+      [photos.front[0], photos.back[0]].map((p) => ({ data: p.data, folder: PHOTO_FOLDER })),
+      ([front, back]) =>
+        // checked again under the number's lock: two accounts filing one number at once get one record
+        writeTransaction(s.db, async (trx) => {
+          await lockKey(trx, `idnumber:${input.user_num}`)
+          if (await idNumberHeldByOther(trx, input.user_num, userId)) throw new IdNumberTaken()
+          await storeIdCard(trx, userId, input, { front, back }, s.clock.now())
+        }),
+      { notImage: '身份证照片须为图片文件', already: FILED },
+    )
+  } catch (err) {
+    if (err instanceof IdNumberTaken) return { filed: false, message: ID_NUMBER_TAKEN }
+    throw err
+  }
 }
 
 export function storeIdCard(db: Db, userId: number, input: IdCardInput, photos: { front: string; back: string }, now: Date): Promise<void> {

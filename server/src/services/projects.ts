@@ -63,8 +63,8 @@ function filterOf(filter: ListFilter, today: string): ProjectFilter {
 }
 
 /** one page of the user's projects under a filter, newest first, and how many match in all */
-export async function listProjects(db: Db, userId: number, filter: ListFilter, page: number, today: string) {
-  const matching = filterOf(filter, today)
+export async function listProjects(db: Db, userId: number, filter: ListFilter, page: number, today: string, keyWords = '') {
+  const matching = { ...filterOf(filter, today), nameContains: keyWords.trim() }
   const [count, rows] = await Promise.all([countProjects(db, userId, matching), projectPage(db, userId, matching, PAGE_SIZE, (page - 1) * PAGE_SIZE)])
   return { project_list: rows.map((r) => projectRecord(r, today)), project_count: count }
 }

@@ -1,18 +1,40 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.ts'
-import { insertSession, sessionOwner } from '../db/sessions.ts'
+import { deleteEndedSessions, deleteSession, findSession, insertSession, touchSession } from '../db/sessions.ts'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+/** a session unused this long ends; each use moves the end on */
+export const SESSION_IDLE_MS = 30 * DAY_MS
+/** and none lives longer than this, used or not */
+export const SESSION_MAX_MS = 180 * DAY_MS
+/** the last use is written at most this often: most calls only read the session */
+const TOUCH_INTERVAL_MS = 60 * 60 * 1000
 
 export const credentialHash = (credential: string) => createHash('sha256').update(credential).digest('hex')
 
-/** Issues a new random credential (256 bits) for the user; only its hash is kept. */
+/** Issues a new random credential (256 bits) for the user; only its hash is kept. The user's ended sessions go. */
 export async function createSession(db: Db, userId: number, now = new Date()): Promise<string> {
   const credential = randomBytes(32).toString('base64url')
+  await deleteEndedSessions(db, userId, new Date(now.getTime() - SESSION_IDLE_MS), new Date(now.getTime() - SESSION_MAX_MS))
   await insertSession(db, credentialHash(credential), userId, now)
   return credential
 }
 
-export async function sessionUserId(db: Db, credential: string | undefined): Promise<number | undefined> {
-  return credential ? sessionOwner(db, credentialHash(credential)) : undefined
+/** the owner of a live session; an ended one is removed and counts as none */
+export async function sessionUserId(db: Db, credential: string | undefined, now = new Date()): Promise<number | undefined> {
+  if (!credential) return undefined
+  const hash = credentialHash(credential)
+  const session = await findSession(db, hash)
+  if (!session) return undefined
+  const created = new Date(session.created_at).getTime()
+  const lastUsed = new Date(session.last_used_at ?? session.created_at).getTime()
+  const t = now.getTime()
+  if (t - lastUsed >= SESSION_IDLE_MS || t - created >= SESSION_MAX_MS) {
+    await deleteSession(db, hash)
+    return undefined
+  }
+  if (t - lastUsed >= TOUCH_INTERVAL_MS) await touchSession(db, hash, now)
+  return session.user_id
 }
 
 /** the credential of an "Authorization: Bearer <credential>" header */

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { lockKey } from '../db/locks.ts'
+import { clearPasswordTries, countPasswordTriesSince, deletePasswordTry, insertPasswordTry } from '../db/password-failures.ts'
 import { writeTransaction } from '../db/transaction.ts'
 import { findUser, findUserByMobile, findUserByWechat, insertUser, setWechat, type UserRow } from '../db/users.ts'
 import { dummyHash, verifyPassword } from './passwords.ts'
@@ -17,6 +18,10 @@ export interface SignedIn {
 export type SignInResult = { ok: true; user: SignedIn } | { ok: false; message: string }
 
 export const BAD_PASSWORD = '手机号或密码错误'
+export const PASSWORD_LOCKED = '密码错误次数过多，请稍后再试或使用验证码登录'
+/** wrong passwords a number may have in the window before even the right one is refused */
+export const PASSWORD_TRIES = 5
+export const PASSWORD_WINDOW_MS = 15 * 60 * 1000
 export const WECHAT_TAKEN = '该微信已绑定其他手机号'
 export const MOBILE_TAKEN = '该手机号已绑定其他微信'
 
@@ -52,10 +57,19 @@ export async function signInWithCode(db: Db, now: Date, input: { mobile: string;
  */
 export async function signInWithPassword(db: Db, now: Date, mobile: string, password: string): Promise<SignInResult> {
   if (!password) return { ok: false, message: '请输入密码' }
-  const user = MOBILE.test(mobile) ? await findUserByMobile(db, mobile) : undefined
+  if (!MOBILE.test(mobile)) return { ok: false, message: BAD_PASSWORD }
+  // the try is counted before the comparison, so tries sent at once cannot all slip in under the limit;
+  // any number counts alike, whether it has an account or not
+  const tryId = await insertPasswordTry(db, mobile, now)
+  if ((await countPasswordTriesSince(db, mobile, new Date(now.getTime() - PASSWORD_WINDOW_MS))) > PASSWORD_TRIES) {
+    await deletePasswordTry(db, tryId)
+    return { ok: false, message: PASSWORD_LOCKED }
+  }
+  const user = await findUserByMobile(db, mobile)
   const hash = user?.password_hash
   const matches = await verifyPassword(password, hash ?? (await dummyHash()))
   if (!user || !hash || !matches) return { ok: false, message: BAD_PASSWORD }
+  await clearPasswordTries(db, mobile)
   return signedIn(db, user, now)
 }
 

@@ -3,7 +3,7 @@ import { appendFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db/database.ts'
 import { lockKey } from '../db/locks.ts'
-import { countCodesSince, countWrongTry, deleteCode, insertCode, markCodeUsed, newestCode } from '../db/sms-codes.ts'
+import { countAllCodesSince, countCodesSince, countWrongTry, deleteCode, insertCode, markCodeUsed, newestCode } from '../db/sms-codes.ts'
 import { writeTransaction } from '../db/transaction.ts'
 import type { Settings } from '../settings.ts'
 
@@ -11,6 +11,8 @@ export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const DAILY_SENDS = 10
 export const MAX_WRONG_TRIES = 5
+export const SMS_BUSY = '短信发送繁忙，请稍后再试'
+const HOUR_MS = 60 * 60 * 1000
 const GATEWAY_TIMEOUT_MS = 10_000
 
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -53,6 +55,10 @@ export async function sendCode({ db, settings, now }: Delivery, mobile: string):
     }
     if ((await countCodesSince(trx, mobile, startOfDay(now).toISOString())) >= DAILY_SENDS) {
       return { sent: false, message: '今日验证码发送次数已达上限，请明天再试' }
+    }
+    // all numbers together: a burst to many numbers runs into this, whichever addresses it comes from
+    if ((await countAllCodesSince(trx, new Date(now.getTime() - HOUR_MS).toISOString())) >= settings.smsHourlyCap) {
+      return { sent: false, message: SMS_BUSY }
     }
     const id = await insertCode(trx, { mobile, codeHash: codeHash(mobile, code), createdAt: now, expiresAt: new Date(now.getTime() + CODE_TTL_MS) })
     return { sent: true, id }

@@ -1,4 +1,5 @@
 import type { DeviceInfo, HttpRequest, HttpResponse, HttpUpload, ModalOptions, Platform, RecognizerResult, ToastIcon, WechatProfile } from '../types'
+import type { Poster } from '../../core/poster'
 
 export interface RecordedRequest {
   url: string
@@ -24,6 +25,7 @@ type Answerer = FakeAnswer | ((data: Record<string, any>) => FakeAnswer)
  */
 export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const answers = new Map<string, Answerer[]>()
+  let everyAnswer: Answerer | undefined
   const requests: RecordedRequest[] = []
   const uploads: RecordedUpload[] = []
   const toasts: { text: string; icon: ToastIcon }[] = []
@@ -34,15 +36,20 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
   const store = new Map<string, string>()
   const pickedImages: (string | null)[] = []
   const recognitions: RecognizerResult[] = []
-  const wechat = { authorize: true as boolean, profile: { unionId: 'wx-union-1' } as WechatProfile | null, shares: [] as unknown[] }
+  const wechat = { authorize: true as boolean, share: true as boolean, profile: { unionId: 'wx-union-1' } as WechatProfile | null, shares: [] as unknown[] }
   const files = new Map<string, Blob>()
+  /** bank-card lookups still waiting for the test to answer them, in the order asked */
+  const bankLookups: { cardNumber: string; answer(bankName: string | null): void }[] = []
+  const posters: Poster[] = []
+  /** pictures saved to the album, text copied to the clipboard; `fails` makes saving or drawing fail */
+  const media = { saved: [] as string[], clipboard: [] as string[], fails: { save: false, render: false } }
   let nextFile = 1
   const pathOf = (url: string) => url.replace(/^[a-z]+:\/\/[^/]+/i, '')
 
   function take(path: string, data: Record<string, any>): FakeAnswer {
     const queue = answers.get(path)
     const next = queue && (queue.length > 1 ? queue.shift()! : queue[0])
-    if (!next) return { reply: { code: 1, message: 'ok', data: null } }
+    if (!next) return everyAnswer ? (typeof everyAnswer === 'function' ? everyAnswer(data) : everyAnswer) : { reply: { code: 1, message: 'ok', data: null } }
     return typeof next === 'function' ? next(data) : next
   }
   function settle(answer: FakeAnswer): Promise<HttpResponse> {
@@ -108,8 +115,11 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     },
     media: {
       chooseImage: async () => (pickedImages.length ? pickedImages.shift()! : null),
-      saveImageToAlbum: async () => {},
-      setClipboard: async () => {},
+      async saveImageToAlbum(uri) {
+        if (media.fails.save) throw new Error('album refused')
+        media.saved.push(uri)
+      },
+      setClipboard: async (text) => void media.clipboard.push(text),
     },
     files: {
       register(blob) {
@@ -126,7 +136,10 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     wechat: {
       authorize: () => (wechat.authorize ? Promise.resolve() : Promise.reject(new Error('declined'))),
       getProfile: () => (wechat.profile ? Promise.resolve(wechat.profile) : Promise.reject(new Error('no profile'))),
-      shareImage: async (...a) => void wechat.shares.push(a),
+      async shareImage(...a) {
+        if (!wechat.share) throw new Error('share declined')
+        wechat.shares.push(a)
+      },
       shareMiniProgram: async (...a) => void wechat.shares.push(a),
     },
     recognizer: {
@@ -135,9 +148,23 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       CustomOrder: (_o, cb) => cb(recognitions.shift() ?? { data: {}, imgbase64: '' }),
     },
     qr: { toDataUrl: async (text) => `data:image/png;base64,${btoa(encodeURIComponent(text))}` },
-    canvas: { render: async () => 'fake://canvas' },
+    canvas: {
+      async render(poster) {
+        if (media.fails.render) throw new Error('canvas export failed')
+        posters.push(poster)
+        return `fake://poster/${posters.length}`
+      },
+    },
     updater: { install: async () => {}, restart: () => {} },
-    bankCard: { bankName: () => '' },
+    bankCard: {
+      lookup: (cardNumber) =>
+        new Promise((resolve, reject) => {
+          bankLookups.push({
+            cardNumber,
+            answer: (bankName) => (bankName === null ? reject(new Error('unknown card number')) : resolve({ bankName })),
+          })
+        }),
+    },
     log: () => {},
     error: () => {},
   }
@@ -151,9 +178,15 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     loading,
     storage: store,
     wechat,
+    posters,
+    media,
     /** answers the next calls of `path` in turn; the last answer repeats */
     answer(path: string, ...next: Answerer[]) {
       answers.set(path, next)
+    },
+    /** answers every call without an answer of its own */
+    answerEvery(answer: Answerer) {
+      everyAnswer = answer
     },
     /** the body of each request sent to `path` */
     sent(path: string) {
@@ -164,6 +197,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
     actionSheetAnswer: (...choices: number[]) => void actionSheetAnswers.push(...choices),
     pickImage: (...uris: (string | null)[]) => void pickedImages.push(...uris),
     recognize: (...results: RecognizerResult[]) => void recognitions.push(...results),
+    /** bank-card lookups asked so far; `answer(name)` settles one, `answer(null)` fails it */
+    bankLookups,
   }
 }
 

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../config'
+import { USER_STORAGE_KEY } from '../../core/user'
 import type { DeviceInfo, Platform } from '../types'
 import { createFileRegistry } from './files'
 import { createWebHttp } from './http'
@@ -35,6 +36,17 @@ function safeAreaTop(): number {
   return statusBar
 }
 
+/** the session of the signed-in user, as the user store keeps it on the device */
+function storedSession(storage: Storage): string | undefined {
+  try {
+    const record: unknown = JSON.parse(storage.getItem(USER_STORAGE_KEY) ?? '')
+    const session = record && typeof record === 'object' ? (record as { session?: unknown }).session : undefined
+    return typeof session === 'string' && session ? session : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export function createWebPlatform(config: AppConfig): Platform {
   const files = createFileRegistry()
   return {
@@ -45,7 +57,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     media: createWebMedia(files),
     files,
     wechat: createWechat(config),
-    recognizer: createWebRecognizer(config, files),
+    recognizer: createWebRecognizer(config, files, () => storedSession(window.localStorage)),
     qr: createWebQr(),
     canvas: createWebCanvas(files),
     updater: createWebUpdater(),

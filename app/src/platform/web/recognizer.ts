@@ -44,12 +44,18 @@ export async function toJpeg(blob: Blob): Promise<Blob | undefined> {
   }
 }
 
-async function askService(url: string, kind: Kind, image: string): Promise<Record<string, any>> {
+/** what the recognition service asks of a caller: the access token, and the signed-in session */
+export interface RecognizerCredentials {
+  token: string
+  session: string | undefined
+}
+
+async function askService(url: string, credentials: RecognizerCredentials, kind: Kind, image: string): Promise<Record<string, any>> {
   try {
     const res = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ kind, image }),
+      headers: { 'Content-Type': 'application/json', ...(credentials.session ? { Authorization: `Bearer ${credentials.session}` } : {}) },
+      body: JSON.stringify({ token: credentials.token, kind, image }),
       signal: AbortSignal.timeout(60_000),
     })
     const reply = await res.json()
@@ -64,7 +70,7 @@ async function askService(url: string, kind: Kind, image: string): Promise<Recor
  * A photo the service cannot read, or a failed request, comes back with empty fields; a photo the
  * browser cannot open comes back with no picture either; a cancelled photo calls nothing.
  */
-export function createWebRecognizer(config: AppConfig, files: FilesPort): CardRecognizerPort {
+export function createWebRecognizer(config: AppConfig, files: FilesPort, session: () => string | undefined): CardRecognizerPort {
   const media = createWebMedia(files)
   async function recognize(kind: Kind, callback: (r: RecognizerResult) => void) {
     const uri = await media.chooseImage(['camera', 'album'])
@@ -74,7 +80,7 @@ export function createWebRecognizer(config: AppConfig, files: FilesPort): CardRe
     const jpeg = blob ? await toJpeg(blob) : undefined
     if (!jpeg) return callback({ data: {}, imgbase64: '' })
     // the service takes the photo inside JSON, as base64; the screen gets the JPEG file itself
-    const data = await askService(config.CardRecognizerUrl, kind, await blobToBase64(jpeg))
+    const data = await askService(config.CardRecognizerUrl, { token: config.ApiToken, session: session() }, kind, await blobToBase64(jpeg))
     callback({ data, imgbase64: '', photo: files.register(jpeg) })
   }
   return {

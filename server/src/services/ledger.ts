@@ -1,0 +1,102 @@
+import type { Db } from '../db/database.ts'
+import { expenditureMonths, expenditurePage, findPaidEntry, insertExpenditure, totalSpent } from '../db/expenditures.ts'
+import { totalReserved } from '../db/invoices.ts'
+import { totalCredited } from '../db/recharges.ts'
+import { changeBalance, findUser, lockBalance } from '../db/users.ts'
+import { localDate, localDateTime } from './clock.ts'
+import { yuan } from './money.ts'
+
+// The wage account. Its balance (users.balance_cents) moves only here: a credited recharge raises it,
+// every payment out of it lowers it and writes one expenditure entry, so at every commit
+//   balance = credited recharges − expenditure entries,
+// and what may still be invoiced is what was paid out less what invoices already reserve.
+
+/** the kinds of expenditure: the `expend_type` the bills show */
+export const EXPEND_WAGES = 1
+export const EXPEND_SERVICE_FEE = 2
+export const EXPEND_LEASE = 3
+export type ExpendType = typeof EXPEND_WAGES | typeof EXPEND_SERVICE_FEE | typeof EXPEND_LEASE
+
+export const INSUFFICIENT = '账户余额不足，请先充值'
+export const ALREADY_PAID = '该笔款项已支付'
+
+export interface Payment {
+  userId: number
+  type: ExpendType
+  /** integer cents, above 0 */
+  amountCents: number
+  /** what is paid (the wage record, the lease): each is paid once; null when nothing names it */
+  relationId: number | null
+  at: Date
+}
+
+export type PaymentResult =
+  { ok: true; entryId: number; balanceCents: number } | { ok: false; reason: 'insufficient' | 'already' | 'no-account'; message: string }
+
+/**
+ * Pays out of the account inside the caller's write transaction: the balance goes down by the amount
+ * and one expenditure entry is written. The account row is locked first, so concurrent payments of one
+ * account take turns and the balance never goes below zero. A refusal writes nothing; the caller
+ * decides whether its own writes stand (usually it rolls back by returning its own refusal).
+ */
+export async function pay(trx: Db, payment: Payment): Promise<PaymentResult> {
+  if (!trx.isTransaction) throw new Error('pay() must run inside writeTransaction()')
+  if (!Number.isSafeInteger(payment.amountCents) || payment.amountCents <= 0) throw new Error(`not an amount in cents: ${payment.amountCents}`)
+  const balance = await lockBalance(trx, payment.userId)
+  if (balance === undefined) return { ok: false, reason: 'no-account', message: '账户不存在' }
+  if (payment.relationId !== null && (await findPaidEntry(trx, payment.type, payment.relationId))) {
+    return { ok: false, reason: 'already', message: ALREADY_PAID }
+  }
+  if (balance < payment.amountCents) return { ok: false, reason: 'insufficient', message: INSUFFICIENT }
+  await changeBalance(trx, payment.userId, -payment.amountCents)
+  const entryId = await insertExpenditure(trx, {
+    userId: payment.userId,
+    type: payment.type,
+    amountCents: payment.amountCents,
+    relationId: payment.relationId,
+    month: localDate(payment.at).slice(0, 7),
+    createdAt: payment.at,
+  })
+  return { ok: true, entryId, balanceCents: balance - payment.amountCents }
+}
+
+/** raises the balance by a credited recharge, inside the caller's write transaction */
+export async function credit(trx: Db, userId: number, amountCents: number): Promise<void> {
+  if (!trx.isTransaction) throw new Error('credit() must run inside writeTransaction()')
+  if (!Number.isSafeInteger(amountCents) || amountCents <= 0) throw new Error(`not an amount in cents: ${amountCents}`)
+  await changeBalance(trx, userId, amountCents)
+}
+
+/** what may still be invoiced: everything paid out, less what invoice requests reserve (never below 0) */
+export async function invoiceableCents(db: Db, userId: number): Promise<number> {
+  const [spent, reserved] = await Promise.all([totalSpent(db, userId), totalReserved(db, userId)])
+  return Math.max(0, spent - reserved)
+}
+
+export interface AccountSummary {
+  balanceCents: number
+  creditedCents: number
+  spentCents: number
+  invoiceableCents: number
+}
+
+/** the account's figures side by side, for the profile and for checking that they agree */
+export async function accountSummary(db: Db, userId: number): Promise<AccountSummary> {
+  const [user, creditedCents, spentCents, invoiceable] = await Promise.all([
+    findUser(db, userId),
+    totalCredited(db, userId),
+    totalSpent(db, userId),
+    invoiceableCents(db, userId),
+  ])
+  return { balanceCents: Number(user?.balance_cents ?? 0), creditedCents, spentCents, invoiceableCents: invoiceable }
+}
+
+export const EXPENDITURE_PAGE_SIZE = 20
+
+/** one page of bills, newest first; month YYYY-MM, or '' for all months */
+export async function expenditureBills(db: Db, userId: number, month: string, page: number) {
+  const rows = await expenditurePage(db, userId, month, EXPENDITURE_PAGE_SIZE, (page - 1) * EXPENDITURE_PAGE_SIZE)
+  return rows.map((row) => ({ expend_type: row.expend_type, createTime: localDateTime(new Date(row.created_at)), moneys: yuan(Number(row.amount_cents)) }))
+}
+
+export const monthsWithExpenditure = expenditureMonths
