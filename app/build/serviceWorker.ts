@@ -79,7 +79,10 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url)
   if (request.method !== 'GET' || url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return
   const path = url.pathname.slice(scope.pathname.length)
-  if (request.mode === 'navigate') event.respondWith(networkFirst(request, './'))
+  // the app's own page, opened in the window: the server's pages (signing, agreements) and frames are left alone
+  if (request.mode === 'navigate') {
+    if (request.destination === 'document' && (path === '' || path === 'index.html')) event.respondWith(networkFirst(request, './'))
+  }
   else if (path.startsWith('assets/')) event.respondWith(cacheFirst(request))
   else if (SHELL.includes(path)) event.respondWith(networkFirst(request, path))
 })
