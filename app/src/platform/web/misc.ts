@@ -1,4 +1,3 @@
-import { drawPoster, posterImages } from '../../core/poster'
 import type { BankCardLookupPort, CanvasPort, FilesPort, QrPort, UpdaterPort } from '../types'
 
 export function createWebQr(): QrPort {
@@ -33,6 +32,8 @@ export function createWebCanvas(files: FilesPort): CanvasPort {
       const g = canvas.getContext('2d')
       if (!g) throw new Error('no 2D canvas')
       g.scale(POSTER_SCALE, POSTER_SCALE)
+      // the drawing steps load with the first poster: no first screen draws one
+      const { drawPoster, posterImages } = await import('../../core/poster')
       const sources = posterImages(poster)
       const images = await Promise.all(sources.map(loadImage))
       drawPoster(g, poster, new Map(sources.map((src, i) => [src, images[i]])))
