@@ -67,11 +67,11 @@ export async function prepareListData(url: string, counts: number[], others = 20
     const last = users.at(-1)!.uid
     const ongoing = { completed: false }
     const plans = [
-      ...(await queryPlan(database.db, projectPageQuery(database.db, last, ongoing, 15, 0))),
-      ...(await queryPlan(database.db, keptCountQuery(database.db, last))),
-      ...(await queryPlan(database.db, messagePageQuery(database.db, last, 0, 15, 0))),
-      ...(await queryPlan(database.db, unreadFirstQuery(database.db, last, 0, 50))),
-      ...(await queryPlan(database.db, findUserWithFlagsQuery(database.db, last))),
+      ...(await queryPlan(database.db, projectPageQuery(database.db, last, ongoing, 15, 0), { indexesOnly: true })),
+      ...(await queryPlan(database.db, keptCountQuery(database.db, last), { indexesOnly: true })),
+      ...(await queryPlan(database.db, messagePageQuery(database.db, last, 0, 15, 0), { indexesOnly: true })),
+      ...(await queryPlan(database.db, unreadFirstQuery(database.db, last, 0, 50), { indexesOnly: true })),
+      ...(await queryPlan(database.db, findUserWithFlagsQuery(database.db, last), { indexesOnly: true })),
     ]
     return { users, plans }
   } finally {
