@@ -4,6 +4,10 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { iconFont } from './build/iconFont'
+import { precompress } from './build/precompress'
+import { preloadScreen } from './build/preloadScreen'
+import { serviceWorker } from './build/serviceWorker'
 
 // pre-bundling every vant style entry keeps `vite dev` from reloading again and again
 const vantEs = fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))
@@ -19,7 +23,14 @@ function vantStyleEntries(): string[] {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadScreen(['src/pages/index/home.ts', 'src/pages/index/home.vue']),
+    iconFont([fileURLToPath(new URL('./src', import.meta.url))], vantEs),
+    serviceWorker(['src/pages/auth/login.ts', 'src/pages/auth/login.vue']),
+    precompress(),
+  ],
   optimizeDeps: { include: vantStyleEntries() },
   server: { port: 5173, proxy: { '/appapi': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000', '/config.json': 'http://127.0.0.1:3000' } },
   build: {
@@ -32,7 +43,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })

@@ -47,7 +47,8 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
 
 export async function loadConfig(origin: string, fetchFn: typeof fetch = fetch): Promise<AppConfig> {
   try {
-    const res = await fetchFn('./config.json', { cache: 'no-store' })
+    // the server marks it no-cache; the default mode lets the page's early preload of it answer here
+    const res = await fetchFn('./config.json')
     return parseConfig(res.ok ? await res.json() : null, origin)
   } catch {
     return parseConfig(null, origin)

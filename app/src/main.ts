@@ -8,6 +8,7 @@ import { LOGIN_URL, NETWORK_FAILURE } from './core/navigation'
 import { USER_STORAGE_KEY } from './core/user'
 import type { AppContext } from './core/screen'
 import { createWebPlatform } from './platform/web'
+import { keepShellForOffline } from './platform/web/offline'
 import { browserHistory, initialUrl } from './nav/browserHistory'
 import { Navigator, type ScreenResolver } from './nav/navigator'
 import { connectionLost, reachable } from './platform/web/connection'
@@ -44,6 +45,7 @@ async function start() {
   await openFirstScreens(navigator, initialUrl(), ctx.user.loginStatus)
 
   createApp(App, { navigator, ctx }).mount('#app')
+  keepShellForOffline()
 }
 
 void start()

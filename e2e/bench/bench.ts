@@ -5,8 +5,8 @@
  *   APP_DIST=/some/dist npx tsx bench/bench.ts
  *
  * Settings from the environment: APP_DIST (default app/dist), BENCH_RUNS (timed loads per case, default 7),
- * BENCH_SECONDS (throughput duration, default 5), BENCH_CONNECTIONS (default 50), DEMO_MOBILE,
- * BENCH_ONLY=list (only the list endpoint on both engines, no browser).
+ * BENCH_SECONDS (throughput duration, default 5), BENCH_CONNECTIONS (default 100), DEMO_MOBILE,
+ * BENCH_ONLY=list (only the server figures on both engines, no browser), BENCH_LIGHTHOUSE=0 (no Lighthouse scores).
  * Times depend on the machine: compare figures of one run with each other (the app/bare ratio), not across runs.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
@@ -17,19 +17,20 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { gzipSync } from 'node:zlib'
+import zlib, { brotliCompressSync, gzipSync } from 'node:zlib'
 import ts from 'typescript'
 import { chromiumPath, phone } from '../support/chromium.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import type { Ready, Target } from './browser/page.ts'
 import type { LoadJob, LoadResult } from './load-worker.ts'
 import { listEndpointFigures } from './list-endpoint.ts'
+import { lighthouseScores, type LighthouseScores } from './lighthouse.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const appDist = resolve(process.env.APP_DIST || join(repoRoot, 'app', 'dist'))
 const runs = positive(process.env.BENCH_RUNS, 7)
 const seconds = positive(process.env.BENCH_SECONDS, 5)
-const connections = positive(process.env.BENCH_CONNECTIONS, 50)
+const connections = positive(process.env.BENCH_CONNECTIONS, 100)
 const demoMobile = process.env.DEMO_MOBILE || '13800138000'
 const throttleRate = 4
 const loadTimeout = 30_000
@@ -66,15 +67,28 @@ async function newPhoneContext(browser: Browser, baseURL: string): Promise<Brows
   return browser.newContext({ ...phone, baseURL })
 }
 
+/** how a load is made: 4× CPU, a phone network, and whether the browser's cache is used */
+interface Conditions {
+  cpu: boolean
+  network: boolean
+  cache: boolean
+}
+
+const UNTHROTTLED: Conditions = { cpu: false, network: false, cache: false }
+
+/** a phone network: 150 ms round trip, 1.6 Mbps down, 750 kbps up */
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
 /** one load in a fresh page of `context`; `open` navigates */
-async function measure(context: BrowserContext, target: Target, open: (page: Page) => Promise<unknown>, throttle: boolean): Promise<Load> {
+async function measure(context: BrowserContext, target: Target, open: (page: Page) => Promise<unknown>, conditions: Conditions): Promise<Load> {
   const page = await context.newPage()
   const pageErrors: string[] = []
   page.on('pageerror', (err) => pageErrors.push(String(err?.message ?? err)))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate })
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !conditions.cache })
+  if (conditions.network) await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  if (conditions.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate })
   await page.addInitScript({ content: `${pageScript}\nwindow.__bench.watchFirstContent(${JSON.stringify(target)})` })
   await open(page)
   await page.waitForFunction(() => (window as unknown as { __benchReady?: unknown }).__benchReady !== undefined, undefined, { timeout: loadTimeout })
@@ -106,9 +120,9 @@ async function settledScreen(page: Page): Promise<string> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// the bare Vue page
+// the bare Vant page
 
-/** builds bare/ (the bare Vue page) into a temporary folder */
+/** builds bare/ (the bare Vant page: a nav bar, a list, a tab bar) into a temporary folder with the app's Vite and Vant set-up */
 async function buildBarePage(): Promise<{ dir: string; dist: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvane-bench-bare-'))
   const dist = join(dir, 'dist')
@@ -116,13 +130,15 @@ async function buildBarePage(): Promise<{ dir: string; dist: string }> {
   const fromApp = createRequire(join(repoRoot, 'app', 'package.json'))
   const vite = await import(pathToFileURL(fromApp.resolve('vite')).href)
   const vue = (await import(pathToFileURL(fromApp.resolve('@vitejs/plugin-vue')).href)).default
+  const components = (await import(pathToFileURL(fromApp.resolve('unplugin-vue-components/vite')).href)).default
+  const { VantResolver } = await import(pathToFileURL(fromApp.resolve('@vant/auto-import-resolver')).href)
   await vite.build({
     root: fileURLToPath(new URL('./bare', import.meta.url)),
     base: './',
     configFile: false,
     logLevel: 'silent',
     cacheDir: join(dir, 'cache'),
-    plugins: [vue()],
+    plugins: [vue(), components({ resolvers: [VantResolver()], dts: false })],
     build: { outDir: dist, emptyOutDir: true, target: 'es2020' },
   })
   return { dir, dist }
@@ -135,8 +151,9 @@ const contentTypes: Record<string, string> = {
   '.svg': 'image/svg+xml',
 }
 
-/** a static file server for the bare build on a free local port */
+/** a static file server for the bare build on a free local port, compressing and caching as the app's server does */
 function serveStatic(root: string): Promise<{ url: string; server: Server }> {
+  const compressed = new Map<string, Buffer>()
   const server = createServer((req, res) => {
     let pathname: string
     try {
@@ -149,11 +166,26 @@ function serveStatic(root: string): Promise<{ url: string; server: Server }> {
       res.writeHead(404).end()
       return
     }
-    res.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' })
-    res.end(readFileSync(file))
+    const accepted = String(req.headers['accept-encoding'] ?? '')
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined
+    let body: Buffer = readFileSync(file)
+    if (encoding) {
+      const key = `${encoding}:${file}`
+      if (!compressed.has(key)) compressed.set(key, encoding === 'br' ? brotli(body) : gzipSync(body, { level: 9 }))
+      body = compressed.get(key)!
+    }
+    res.writeHead(200, {
+      'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    })
+    res.end(body)
   })
   return new Promise((res) => server.listen(0, '127.0.0.1', () => res({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })))
 }
+
+const brotli = (data: Buffer) => brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
 
 // ---------------------------------------------------------------------------------------------
 // sizes
@@ -162,6 +194,7 @@ interface Asset {
   name: string
   raw: number
   gzip: number
+  brotli: number
 }
 
 function listAssets(dist: string): Asset[] {
@@ -171,7 +204,7 @@ function listAssets(dist: string): Asset[] {
     .filter((n) => /\.(js|css)$/.test(n))
     .map((name) => {
       const data = readFileSync(join(dir, name))
-      return { name, raw: data.length, gzip: gzipSync(data).length }
+      return { name, raw: data.length, gzip: gzipSync(data, { level: 9 }).length, brotli: brotli(data).length }
     })
     .sort((a, b) => Number(a.name.endsWith('.css')) - Number(b.name.endsWith('.css')) || b.gzip - a.gzip)
 }
@@ -279,35 +312,41 @@ function heading(text: string) {
 
 // ---------------------------------------------------------------------------------------------
 
-/** project_list2 on SQLite and PostgreSQL with 100 and 10,000 projects, beside a bare Fastify route */
+/** get_userinfo and the lists on SQLite and PostgreSQL with 100 and 10,000 rows, beside a bare Fastify route */
 async function listEndpointReport(token: string) {
   const { rows, plans, notes } = await listEndpointFigures(hammer, token, seconds, connections)
-  heading(`Server: project_list2 (ongoing, first page), ${connections} concurrent connections, ${seconds} s each`)
+  heading(`Server: ${connections} concurrent connections, ${seconds} s each (after 1 s of warm-up)`)
   const bare = rows.find((r) => r.projects === undefined)
   const rate = (r: { figures: Throughput | { requests: number; seconds: number } }) => r.figures.requests / r.figures.seconds
   table(
-    ['server', "user's projects", 'requests/s', 'p50', 'p99', 'errors', '× bare requests/s'],
+    ['server', 'call', "user's rows", 'requests/s', 'p50', 'p99', 'errors', '× bare requests/s', '× bare p99'],
     rows.map((r) => [
       r.label,
+      r.endpoint,
       r.projects === undefined ? '—' : r.projects.toLocaleString('en'),
       rate(r).toFixed(0),
       `${r.figures.p50.toFixed(1)} ms`,
       `${r.figures.p99.toFixed(1)} ms`,
       String(r.figures.errors),
       bare ? (rate(r) / rate(bare)).toFixed(2) : '—',
+      bare ? (r.figures.p99 / bare.figures.p99).toFixed(2) : '—',
     ]),
-    [1, 2, 3, 4, 5, 6],
+    [2, 3, 4, 5, 6, 7, 8],
   )
   for (const engine of new Set(rows.filter((r) => r.projects !== undefined).map((r) => r.label))) {
-    const [few, many] = rows.filter((r) => r.label === engine).sort((a, b) => a.projects! - b.projects!)
-    if (few && many) {
-      console.log(
-        `${engine}: from ${few.projects} to ${many.projects!.toLocaleString('en')} projects, requests/s ×${(rate(many) / rate(few)).toFixed(2)}, p99 ×${(many.figures.p99 / few.figures.p99).toFixed(2)}`,
-      )
+    for (const endpoint of new Set(rows.filter((r) => r.label === engine).map((r) => r.endpoint))) {
+      const [few, many] = rows.filter((r) => r.label === engine && r.endpoint === endpoint).sort((a, b) => a.projects! - b.projects!)
+      if (few && many) {
+        console.log(
+          `${engine} ${endpoint}: from ${few.projects} to ${many.projects!.toLocaleString('en')} rows, requests/s ×${(rate(many) / rate(few)).toFixed(2)}, p99 ×${(many.figures.p99 / few.figures.p99).toFixed(2)}`,
+        )
+      }
     }
   }
   for (const { engine, plan, scans } of plans) {
-    console.log(`\n${engine} plans of the list queries (page, then count), 10,000 projects: ${scans.length ? 'WHOLE-TABLE SCAN' : 'indexes only'}`)
+    console.log(
+      `\n${engine} plans (project page, project totals, message page, unread first, profile), 10,000 rows: ${scans.length ? 'WHOLE-TABLE SCAN' : 'indexes only'}`,
+    )
     for (const step of plan) console.log(`  ${step}`)
   }
   for (const n of notes) console.log(`- ${n}`)
@@ -373,19 +412,21 @@ async function main() {
     }
 
     // --- what the first screen loads (unthrottled)
-    const firstAssets = async (target: Target, open: (p: Page) => Promise<unknown>) => {
-      const c = await newPhoneContext(browser, server.baseUrl)
+    const firstAssets = async (base: string, target: Target, open: (p: Page) => Promise<unknown>) => {
+      const c = await newPhoneContext(browser, base)
       try {
-        return new Set((await measure(c, target, open, false)).assets.map(assetName).filter((n): n is string => Boolean(n)))
+        return new Set((await measure(c, target, open, UNTHROTTLED)).assets.map(assetName).filter((n): n is string => Boolean(n)))
       } finally {
         await c.close()
       }
     }
-    const outAssets = await firstAssets(signedOut, (p) => p.goto('/'))
+    const bareTarget: Target = { root: '#app', selector: '.row' }
+    const bareAssets = await firstAssets(bareSite.url, bareTarget, (p) => p.goto('/'))
+    const outAssets = await firstAssets(server.baseUrl, signedOut, (p) => p.goto('/'))
     let inAssets: Set<string> | undefined
     if (signedIn && record) {
       const user = record
-      inAssets = await firstAssets(signedIn, (p) => openSignedIn(p, user, '/')).catch((err) => {
+      inAssets = await firstAssets(server.baseUrl, signedIn, (p) => openSignedIn(p, user, '/')).catch((err) => {
         notes.push(`signed in: the first screen's files are unknown (${String(err?.message ?? err).split('\n')[0]})`)
         return undefined
       })
@@ -393,7 +434,7 @@ async function main() {
 
     // --- timed loads, the cases interleaved so that drift on the machine hits them alike
     const cases: { name: string; base: string; target: Target; open: (p: Page) => Promise<unknown> }[] = [
-      { name: 'bare Vue page (heading)', base: bareSite.url, target: { root: '#app', selector: 'h1' }, open: (p) => p.goto('/') },
+      { name: 'bare Vant page (tab bar and list)', base: bareSite.url, target: bareTarget, open: (p) => p.goto('/') },
       { name: `app signed out → ${signedOutScreen}`, base: server.baseUrl, target: signedOut, open: (p) => p.goto('/') },
     ]
     if (signedIn && record) {
@@ -401,88 +442,150 @@ async function main() {
       const label = `app signed in → ${home}${signedIn.selector ? ` (${signedIn.selector})` : ''}`
       cases.push({ name: label, base: server.baseUrl, target: signedIn, open: (p) => openSignedIn(p, user, '/') })
     }
-    const results = cases.map(() => ({ content: [] as number[], fcp: [] as number[], failed: 0, errors: new Set<string>() }))
+    const modes: { name: string; conditions: Conditions; warm: boolean }[] = [
+      { name: `CPU ${throttleRate}× throttled, cache disabled`, conditions: { cpu: true, network: false, cache: false }, warm: false },
+      { name: `CPU ${throttleRate}× and a phone network (150 ms, 1.6 Mbps), first visit`, conditions: { cpu: true, network: true, cache: false }, warm: false },
+      {
+        name: `CPU ${throttleRate}× and a phone network (150 ms, 1.6 Mbps), warm visit (cache from one earlier visit)`,
+        conditions: { cpu: true, network: true, cache: true },
+        warm: true,
+      },
+    ]
+    const results = modes.map(() => cases.map(() => ({ content: [] as number[], fcp: [] as number[], failed: 0, errors: new Set<string>() })))
     for (let round = 0; round < runs; round++) {
-      for (const [i, c] of cases.entries()) {
-        const ctx = await newPhoneContext(browser, c.base)
-        try {
-          const load = await measure(ctx, c.target, c.open, true)
-          results[i].content.push(load.t)
-          if (load.fcp !== null) results[i].fcp.push(load.fcp)
-          for (const e of load.pageErrors) results[i].errors.add(`page error: ${e}`)
-        } catch (err) {
-          results[i].failed++
-          results[i].errors.add(`load failed: ${String((err as Error)?.message ?? err).split('\n')[0]}`)
-        } finally {
-          await ctx.close()
+      for (const [m, mode] of modes.entries()) {
+        for (const [i, c] of cases.entries()) {
+          const ctx = await newPhoneContext(browser, c.base)
+          const into = results[m][i]
+          try {
+            // the earlier visit: unthrottled, then left (a service worker it installed stays)
+            if (mode.warm) await measure(ctx, c.target, c.open, { cpu: false, network: false, cache: true })
+            const load = await measure(ctx, c.target, c.open, mode.conditions)
+            into.content.push(load.t)
+            if (load.fcp !== null) into.fcp.push(load.fcp)
+            for (const e of load.pageErrors) into.errors.add(`page error: ${e}`)
+          } catch (err) {
+            into.failed++
+            into.errors.add(`load failed: ${String((err as Error)?.message ?? err).split('\n')[0]}`)
+          } finally {
+            await ctx.close()
+          }
         }
       }
       if (process.stdout.isTTY) process.stdout.write(`\rtimed loads: round ${round + 1}/${runs}`)
     }
     if (process.stdout.isTTY) process.stdout.write('\n')
 
-    // --- server throughput
-    let tp: Throughput | undefined
-    if (record) {
-      const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${record.session}` }
-      const body = JSON.stringify({ token: await apiToken(), uid: record.uid })
-      tp = await hammer(`${server.baseUrl}/appapi/users/get_userinfo`, headers, body, 1000, seconds * 1000, connections)
+    // --- Lighthouse, mobile
+    const scored: { name: string; scores?: LighthouseScores; error?: string }[] = []
+    if (process.env.BENCH_LIGHTHOUSE !== '0') {
+      const pages: { name: string; url: string; storage?: Record<string, string> }[] = [
+        { name: cases[0].name, url: `${bareSite.url}/` },
+        { name: cases[1].name, url: `${server.baseUrl}/` },
+      ]
+      if (record) pages.push({ name: cases[2]?.name ?? 'app signed in', url: `${server.baseUrl}/`, storage: { FuserInfo: JSON.stringify(record) } })
+      for (const p of pages) {
+        try {
+          scored.push({ name: p.name, scores: await lighthouseScores(chromiumPath(), p.url, p.storage) })
+        } catch (err) {
+          scored.push({ name: p.name, error: String((err as Error)?.message ?? err).split('\n')[0] })
+        }
+      }
     }
 
     // --- report
-    heading('Client build (gzip level 6)')
+    heading('Client build (gzip level 9, brotli quality 11, as served)')
     const assets = listAssets(appDist)
     const inHtml = htmlAssets(appDist)
     const mark = (yes: boolean | undefined) => (yes === undefined ? '?' : yes ? '•' : '')
     table(
-      ['file', 'raw', 'gzip', 'in index.html', 'first screen signed out', 'first screen signed in'],
-      assets.map((a) => [a.name, kb(a.raw), kb(a.gzip), mark(inHtml.has(a.name)), mark(outAssets.has(a.name)), mark(inAssets?.has(a.name))]),
-      [1, 2],
+      ['file', 'raw', 'gzip', 'brotli', 'in index.html', 'first screen signed out', 'first screen signed in'],
+      assets.map((a) => [a.name, kb(a.raw), kb(a.gzip), kb(a.brotli), mark(inHtml.has(a.name)), mark(outAssets.has(a.name)), mark(inAssets?.has(a.name))]),
+      [1, 2, 3],
     )
-    const sum = (pick: (a: Asset) => boolean, kind: 'js' | 'css') =>
-      assets.filter((a) => a.name.endsWith(`.${kind}`) && pick(a)).reduce((t, a) => ({ raw: t.raw + a.raw, gzip: t.gzip + a.gzip }), { raw: 0, gzip: 0 })
-    const totals: [string, (a: Asset) => boolean][] = [
-      ['whole build', () => true],
-      ['index.html', (a) => inHtml.has(a.name)],
-      ['first screen, signed out', (a) => outAssets.has(a.name)],
+    const bareBuilt = listAssets(bare.dist)
+    const total = (list: Asset[], pick: (a: Asset) => boolean) =>
+      list.filter(pick).reduce((t, a) => ({ raw: t.raw + a.raw, gzip: t.gzip + a.gzip, brotli: t.brotli + a.brotli, files: t.files + 1 }), {
+        raw: 0,
+        gzip: 0,
+        brotli: 0,
+        files: 0,
+      })
+    const bareFirst = total(bareBuilt, (a) => bareAssets.has(a.name))
+    const totals: [string, ReturnType<typeof total>][] = [
+      ['bare Vant page, first screen', bareFirst],
+      ['app, whole build', total(assets, () => true)],
+      ['app, index.html', total(assets, (a) => inHtml.has(a.name))],
+      ['app, first screen signed out', total(assets, (a) => outAssets.has(a.name))],
     ]
-    if (inAssets) totals.push(['first screen, signed in', (a) => inAssets.has(a.name)])
+    if (inAssets) totals.push(['app, first screen signed in', total(assets, (a) => inAssets.has(a.name))])
     console.log('')
     table(
-      ['total', 'JS raw', 'JS gzip', 'CSS raw', 'CSS gzip', 'files'],
-      totals.map(([label, pick]) => {
-        const js = sum(pick, 'js')
-        const css = sum(pick, 'css')
-        return [label, kb(js.raw), kb(js.gzip), kb(css.raw), kb(css.gzip), String(assets.filter(pick).length)]
-      }),
-      [1, 2, 3, 4, 5],
+      ['JS + CSS', 'raw', 'gzip', 'brotli', 'files', '× bare gzip', '× bare brotli'],
+      totals.map(([label, t]) => [
+        label,
+        kb(t.raw),
+        kb(t.gzip),
+        kb(t.brotli),
+        String(t.files),
+        (t.gzip / bareFirst.gzip).toFixed(2),
+        (t.brotli / bareFirst.brotli).toFixed(2),
+      ]),
+      [1, 2, 3, 4, 5, 6],
     )
     const unknown = [...outAssets, ...(inAssets ?? [])].filter((n) => !assets.some((a) => a.name === n))
     if (unknown.length) notes.push(`loaded but not in the build's assets: ${[...new Set(unknown)].join(', ')}`)
 
-    heading(`First screen's content, CPU ${throttleRate}× throttled, cache disabled (median of ${runs})`)
-    const bareMedian = median(results[0].content)
-    table(
-      ['page', 'content', 'first paint', 'min', 'max', '× bare', 'failed'],
-      cases.map((c, i) => {
-        const r = results[i]
-        const m = median(r.content)
-        const ratio = i === 0 ? '1.00' : Number.isFinite(m / bareMedian) ? (m / bareMedian).toFixed(2) : '—'
-        return [c.name, ms(m), ms(median(r.fcp)), ms(Math.min(...r.content)), ms(Math.max(...r.content)), ratio, String(r.failed)]
-      }),
-      [1, 2, 3, 4, 5, 6],
-    )
-    for (const [i, r] of results.entries()) for (const e of r.errors) notes.push(`${cases[i].name}: ${e}`)
-
-    heading(`Server: /appapi/users/get_userinfo, signed in, ${connections} concurrent connections, ${seconds} s`)
-    if (tp) {
+    for (const [m, mode] of modes.entries()) {
+      heading(`First screen's content, ${mode.name} (median of ${runs})`)
+      const bareMedian = median(results[m][0].content)
+      const bareFcp = median(results[m][0].fcp)
       table(
-        ['requests/s', 'answered', 'errors', 'p50', 'p99'],
-        [[(tp.requests / tp.seconds).toFixed(0), String(tp.requests), String(tp.errors), `${tp.p50.toFixed(1)} ms`, `${tp.p99.toFixed(1)} ms`]],
-        [0, 1, 2, 3, 4],
+        ['page', 'content', 'first paint', 'min', 'max', '× bare content', '× bare first paint', 'failed'],
+        cases.map((c, i) => {
+          const r = results[m][i]
+          const content = median(r.content)
+          const fcp = median(r.fcp)
+          const ratio = (v: number, of: number) => (Number.isFinite(v / of) ? (v / of).toFixed(2) : '—')
+          return [
+            c.name,
+            ms(content),
+            ms(fcp),
+            ms(Math.min(...r.content)),
+            ms(Math.max(...r.content)),
+            ratio(content, bareMedian),
+            ratio(fcp, bareFcp),
+            String(r.failed),
+          ]
+        }),
+        [1, 2, 3, 4, 5, 6, 7],
       )
-      console.log(`(after 1 s of warm-up; load from ${tp.threads} node:http threads on this same machine; errors: refused or failed requests)`)
-    } else console.log('skipped: no signed-in session (see the notes)')
+      for (const [i, r] of results[m].entries()) for (const e of r.errors) notes.push(`${cases[i].name} (${mode.name}): ${e}`)
+    }
+
+    if (scored.length) {
+      heading('Lighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), system Chromium')
+      const bareScores = scored[0].scores
+      table(
+        ['page', 'performance', 'accessibility', 'best practices', 'FCP', 'LCP', 'TBT', '× bare LCP'],
+        scored.map(({ name, scores, error }) =>
+          scores
+            ? [
+                name,
+                String(scores.performance),
+                String(scores.accessibility),
+                String(scores.bestPractices),
+                ms(scores.metrics.fcp),
+                ms(scores.metrics.lcp),
+                ms(scores.metrics.tbt),
+                bareScores ? (scores.metrics.lcp / bareScores.metrics.lcp).toFixed(2) : '—',
+              ]
+            : [name, `failed: ${error}`, '', '', '', '', '', ''],
+        ),
+        [1, 2, 3, 4, 5, 6, 7],
+      )
+      for (const { name, scores } of scored) for (const audit of scores?.failing ?? []) notes.push(`Lighthouse, ${name}: ${audit}`)
+    }
 
     await listEndpointReport(await apiToken())
 

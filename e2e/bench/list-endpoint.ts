@@ -1,6 +1,6 @@
 /**
- * The project list endpoint (project_list2, first page of the ongoing filter) on SQLite and on PostgreSQL,
- * for a user with 100 and one with 10,000 projects, beside a bare Fastify route, all in one run.
+ * The list endpoints and get_userinfo on SQLite and on PostgreSQL, for a user with 100 and one with 10,000
+ * projects and notices, beside a bare Fastify route, all in one run.
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -28,9 +28,25 @@ type Hammer = (url: string, headers: Record<string, string>, body: string, warmu
 
 export interface ListBenchRow {
   label: string
+  endpoint: string
+  /** the user's projects, and as many notices */
   projects?: number
   figures: Figures
 }
+
+/** what each user is asked: the call, and the body beside token and uid */
+const CALLS: { endpoint: string; path: string; body: Record<string, unknown>; counts: number[] }[] = [
+  { endpoint: 'get_userinfo', path: '/appapi/users/get_userinfo', body: {}, counts: [10_000] },
+  { endpoint: 'project_list2 (ongoing, page 1)', path: '/appapi/project/project_list2', body: { status: 1, page: 1 }, counts: [100, 10_000] },
+  {
+    endpoint: 'message_list (every kind, page 1)',
+    path: '/appapi/users/message_list',
+    body: { user_type: 2, message_type: 0, page: 1 },
+    counts: [100, 10_000],
+  },
+  { endpoint: 'message_list (badge, no page)', path: '/appapi/users/message_list', body: { user_type: 2, message_type: 0 }, counts: [10_000] },
+  { endpoint: 'message_count', path: '/appapi/users/message_count', body: { user_type: 2, message_type: 0 }, counts: [10_000] },
+]
 
 const COUNTS = [100, 10_000]
 
@@ -61,14 +77,17 @@ export async function listEndpointFigures(hammer: Hammer, token: string, seconds
   const notes: string[] = []
   const cleanups: (() => unknown)[] = []
   const measure = async (baseUrl: string, users: BenchUser[], engine: string) => {
-    for (const user of users) {
-      const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${user.session}` }
-      const body = JSON.stringify({ token, uid: user.uid, status: 1, page: 1 })
-      rows.push({
-        label: engine,
-        projects: user.projects,
-        figures: await hammer(`${baseUrl}/appapi/project/project_list2`, headers, body, 1000, seconds * 1000, connections),
-      })
+    for (const call of CALLS) {
+      for (const user of users.filter((u) => call.counts.includes(u.projects))) {
+        const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${user.session}` }
+        const body = JSON.stringify({ token, uid: user.uid, ...call.body })
+        rows.push({
+          label: engine,
+          endpoint: call.endpoint,
+          projects: user.projects,
+          figures: await hammer(`${baseUrl}${call.path}`, headers, body, 1000, seconds * 1000, connections),
+        })
+      }
     }
   }
   try {
@@ -76,6 +95,7 @@ export async function listEndpointFigures(hammer: Hammer, token: string, seconds
     cleanups.push(() => bare.stop())
     rows.push({
       label: 'bare Fastify route',
+      endpoint: 'POST /bare',
       figures: await hammer(`${bare.url}/bare`, { 'Content-Type': 'application/json' }, JSON.stringify({ token, uid: 1 }), 1000, seconds * 1000, connections),
     })
 

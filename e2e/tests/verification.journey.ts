@@ -26,7 +26,7 @@ test.describe('real-name verification', () => {
     await expect(card.getByText('请确认以下信息，如若有误请重新上传')).toBeHidden()
     const photo = card.getByRole('button', { name: '身份证人像面' }).locator('img')
     // a personal document, at a signed address that ends after a few minutes
-    await expect(photo).toHaveAttribute('src', /\/uploads\/idcards\/[a-f0-9]{32}\.png\?expires=\d+&sig=[\w-]+$/)
+    await expect(photo).toHaveAttribute('src', /\/uploads\/idcards\/[a-f0-9]{32}\.jpg\?expires=\d+&sig=[\w-]+$/)
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await expect(card.getByRole('button', { name: '身份证人像面' })).toBeDisabled()
     await shoot(page, 'id-card-read-only')

@@ -115,6 +115,8 @@ test('batch entry enters a worker on site with the sample cards and an SMS code,
   await expect(form.getByText('请录入工人信息')).toBeVisible()
   const field = (label: string) => form.locator('.van-field').filter({ hasText: label }).locator('input, textarea').first()
   const photo = async (tile: string, file: string) => {
+    // the "识别中" overlay of the previous card covers the screen for its second, as it does for a user
+    await expect(page.locator('.app-loading')).toBeHidden()
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: tile }).tap()
     await (await chooser).setFiles(join(samplesDir, file))
@@ -175,8 +177,9 @@ test('batch entry enters a worker on site with the sample cards and an SMS code,
   // the worker is on the project, with the signed contract
   const id = await projectId(record, ONGOING)
   await page.goto(`/#/pages/worker/workersJoined?status=1&project_id=${id}`)
+  // every run enters the sample card's holder again on the shared demo project: one of them is this one
   await expect(
-    screenOf(page, 'pages/worker/workersJoined').locator('.joined__item').filter({ hasText: front.name }).getByRole('button', { name: '合同' }),
+    screenOf(page, 'pages/worker/workersJoined').locator('.joined__item').filter({ hasText: front.name }).getByRole('button', { name: '合同' }).first(),
   ).toBeVisible()
 })
 

@@ -1,10 +1,11 @@
-/** Databases for the list-endpoint benchmark: users with a given number of projects each, and their sessions. */
+/** Databases for the list-endpoint benchmark: users with a given number of projects and notices each, and their sessions. */
 import { refreshStatistics } from '../src/db/admin.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { queryPlan } from '../src/db/plans.ts'
-import { countProjectsQuery, insertProjects, projectPageQuery, type NewProject } from '../src/db/projects.ts'
-import { insertUser } from '../src/db/users.ts'
+import { insertMessages, messagePageQuery, unreadFirstQuery } from '../src/db/messages.ts'
+import { keptCountQuery, insertProjects, projectPageQuery, type NewProject } from '../src/db/projects.ts'
+import { findUserWithFlagsQuery, insertUser } from '../src/db/users.ts'
 import { createSession } from '../src/services/sessions.ts'
 
 export interface BenchUser {
@@ -20,9 +21,20 @@ const project = (i: number): NewProject => ({
   completed: i % 7 === 0,
 })
 
+/** notices a minute apart, one in five unread */
+const notice = (userId: number, i: number, now: Date) => ({
+  userId,
+  kind: i % 3 ? 4 : 5,
+  title: `通知${i}`,
+  content: '有工人申请加入项目',
+  relationId: i % 3 ? i : null,
+  createdAt: new Date(now.getTime() - i * 60_000),
+  read: i % 5 !== 0,
+})
+
 /**
- * Migrates the database at `url` and adds one user per entry of `counts` with that many projects, plus
- * `others` users with 100 projects each so that the table is not one user's alone. Returns the users
+ * Migrates the database at `url` and adds one user per entry of `counts` with that many projects and as
+ * many notices, plus `others` users with 100 of each so that the table is not one user's alone. Returns the users
  * and the plans of the list queries for the last one.
  */
 export async function prepareListData(url: string, counts: number[], others = 200): Promise<{ users: BenchUser[]; plans: string[] }> {
@@ -40,6 +52,10 @@ export async function prepareListData(url: string, counts: number[], others = 20
         Array.from({ length: projects }, (_, i) => project(i)),
         now,
       )
+      await insertMessages(
+        database.db,
+        Array.from({ length: projects }, (_, i) => notice(user.id, i, now)),
+      )
       return user.id
     }
     for (const count of counts) {
@@ -51,8 +67,11 @@ export async function prepareListData(url: string, counts: number[], others = 20
     const last = users.at(-1)!.uid
     const ongoing = { completed: false }
     const plans = [
-      ...(await queryPlan(database.db, projectPageQuery(database.db, last, ongoing, 15, 0))),
-      ...(await queryPlan(database.db, countProjectsQuery(database.db, last, ongoing))),
+      ...(await queryPlan(database.db, projectPageQuery(database.db, last, ongoing, 15, 0), { indexesOnly: true })),
+      ...(await queryPlan(database.db, keptCountQuery(database.db, last), { indexesOnly: true })),
+      ...(await queryPlan(database.db, messagePageQuery(database.db, last, 0, 15, 0), { indexesOnly: true })),
+      ...(await queryPlan(database.db, unreadFirstQuery(database.db, last, 0, 50), { indexesOnly: true })),
+      ...(await queryPlan(database.db, findUserWithFlagsQuery(database.db, last), { indexesOnly: true })),
     ]
     return { users, plans }
   } finally {

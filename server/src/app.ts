@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import type { Db } from './db/database.ts'
 import type { Settings } from './settings.ts'
 import { registerApi } from './api/index.ts'
@@ -101,7 +101,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
 
   // the client's settings, from the server's own
   app.get('/config.json', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store')
+    reply.header('Cache-Control', 'no-cache')
     return {
       BaseUrl: settings.baseUrl,
       ApiToken: settings.apiToken,
@@ -118,9 +118,24 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
 
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
   if (existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', index: 'index.html', dotfiles: 'deny' })
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      // a list: the pre-compressed copy of an index is found only through one
+      index: ['index.html'],
+      dotfiles: 'deny',
+      // the build writes .br and .gz copies beside its files
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', cachePolicy(relative(settings.appDist, path))),
+    })
   }
   return { app, services }
+}
+
+/** hashed build files never change under their name; everything else is asked again on every start */
+function cachePolicy(pathInDist: string): string {
+  return pathInDist.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 export const TOO_MANY_CALLS = '操作过于频繁，请稍后再试'

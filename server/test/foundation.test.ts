@@ -131,7 +131,41 @@ describe('what the server serves besides the API', () => {
     t = await build({ settings: { baseUrl: 'https://api.example.test', demoWechat: false } })
     const res = await t.app.inject({ method: 'GET', url: '/config.json' })
     expect(res.json()).toMatchObject({ BaseUrl: 'https://api.example.test', ApiToken: TOKEN, DemoWechat: false })
-    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('sends the build pre-compressed as the browser accepts it, hashed files cached for good and the rest asked again', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quilvane-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'index.html.br'), 'brotli copy of index')
+    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'plain js')
+    writeFileSync(join(dist, 'assets', 'main-abc123.js.br'), 'brotli js')
+    writeFileSync(join(dist, 'assets', 'main-abc123.js.gz'), 'gzip js')
+    t = await build({ settings: { appDist: dist } })
+    const get = (url: string, encoding?: string) => t.app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    const immutable = 'public, max-age=31536000, immutable'
+    const cases: [string, string | undefined, string, string | undefined, string][] = [
+      ['/assets/main-abc123.js', 'br, gzip', 'brotli js', 'br', immutable],
+      ['/assets/main-abc123.js', 'gzip', 'gzip js', 'gzip', immutable],
+      ['/assets/main-abc123.js', undefined, 'plain js', undefined, immutable],
+      ['/', 'gzip, deflate, br', 'brotli copy of index', 'br', 'no-cache'],
+      // no gzip copy of index.html: the file itself
+      ['/index.html', 'gzip', '<!doctype html><title>app</title>', undefined, 'no-cache'],
+    ]
+    for (const [url, accepted, body, encoding, cache] of cases) {
+      const res = await get(url, accepted)
+      expect([url, accepted, res.statusCode, res.body, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([
+        url,
+        accepted,
+        200,
+        body,
+        encoding,
+        cache,
+      ])
+      expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+    }
   })
 
   it('serves the built client and uploaded files under the same base, and nothing outside them', async () => {

@@ -103,6 +103,14 @@ describe('the card recognizer', () => {
     expect(reply.data).toMatchObject(empty)
   })
 
+  it('reads every sample as the client sends it: JPEG at quality 85, long side 1600 px', async () => {
+    for (const card of sampleCards()) {
+      const jpeg = await sharp(sample(card.file)).resize({ width: 1600, height: 1600, fit: 'inside' }).jpeg({ quality: 85 }).toBuffer()
+      const reply = await recognize(card.kind, jpeg)
+      expect([card.kind, reply.code, reply.data]).toEqual([card.kind, 1, card.data])
+    }
+  })
+
   it('refuses an unknown kind', async () => {
     expect((await recognize('passport', sample('id-front.png'))).code).toBe(0)
   })

@@ -128,9 +128,12 @@ export interface WechatPort {
 
 export interface RecognizerResult {
   data: Record<string, any>
+  /** the photo as base64 data, where the platform hands it over so */
   imgbase64: string
   /** the recognizer could not be reached: nothing was read, and the photo was not at fault */
   unreachable?: boolean
+  /** the photo as a local file, where the platform has one: it is used as it is, never turned into base64 and back */
+  photo?: string
 }
 /**
  * Card recognition: photograph a card and read its fields. `started` runs once a photo is taken

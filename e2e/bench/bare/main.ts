@@ -1,4 +1,4 @@
-// the bare Vue page the start-up figures are compared with: one component, one heading
+// the bare Vant page the start-up figures are compared with: a nav bar, a list and a tab bar
 import { createApp } from 'vue'
 import App from './App.vue'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { findUser, setLastSeen } from '../db/users.ts'
+import { setLastSeen } from '../db/users.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { route, UNKNOWN_USER } from '../http/route.ts'
 import type { Services } from '../services/index.ts'
@@ -25,7 +25,7 @@ export default function userRoutes(app: FastifyInstance, s: Services) {
   })
 
   route(app, s, '/appapi/users/get_userinfo', { auth: 'user', data: Profile }, async ({ userId }) => {
-    const user = await findUser(s.db, userId)
-    return user ? ok(await profile(s.db, user)) : fail(UNKNOWN_USER)
+    const found = await profile(s.db, userId)
+    return found ? ok(found) : fail(UNKNOWN_USER)
   })
 }

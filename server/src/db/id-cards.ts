@@ -1,5 +1,5 @@
-import type { Generated, Selectable } from 'kysely'
-import type { Db } from './database.ts'
+import type { Expression, ExpressionBuilder, Generated, Selectable } from 'kysely'
+import type { Db, Tables } from './database.ts'
 
 /** the ID card as filed, with its two photos; one per account, never changed afterwards */
 export interface IdCardsTable {
@@ -25,6 +25,11 @@ export type IdCardRow = Selectable<IdCardsTable>
 
 export function findIdCard(db: Db, userId: number): Promise<IdCardRow | undefined> {
   return db.selectFrom('id_cards').selectAll().where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** "the user has filed an ID card", for a query that reads it beside other tables */
+export function idCardExists(eb: ExpressionBuilder<Tables, never>, userId: Expression<number>) {
+  return eb.exists(eb.selectFrom('id_cards').select('id').where('user_id', '=', userId))
 }
 
 /** whether another account than `userId` holds a record with this ID number */

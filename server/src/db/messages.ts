@@ -53,22 +53,70 @@ export async function insertMessage(
   return row.id
 }
 
+/** many notices at once (benchmark data) */
+export async function insertMessages(
+  db: Db,
+  messages: { userId: number; kind: number; title: string; content: string; relationId: number | null; createdAt: Date; read: boolean }[],
+): Promise<void> {
+  for (let from = 0; from < messages.length; from += 500) {
+    await db
+      .insertInto('messages')
+      .values(
+        messages.slice(from, from + 500).map((m) => ({
+          user_id: m.userId,
+          kind: m.kind,
+          title: m.title,
+          content: m.content,
+          relation_id: m.relationId,
+          status: m.read ? 1 : 0,
+          created_at: m.createdAt.toISOString(),
+        })),
+      )
+      .execute()
+  }
+}
+
 /** newest first */
+export function messagePageQuery(db: Db, userId: number, kind: KindFilter, limit: number, offset: number) {
+  return ofUser(db, userId, kind).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
+}
+
 export function messagePage(db: Db, userId: number, kind: KindFilter, limit: number, offset: number): Promise<MessageRow[]> {
-  return ofUser(db, userId, kind).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  return messagePageQuery(db, userId, kind, limit, offset).execute()
 }
 
 /** the unread ones first, then the newest */
+export function unreadFirstQuery(db: Db, userId: number, kind: KindFilter, limit: number) {
+  return ofUser(db, userId, kind).selectAll().orderBy('status', 'asc').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit)
+}
+
 export function unreadFirst(db: Db, userId: number, kind: KindFilter, limit: number): Promise<MessageRow[]> {
-  return ofUser(db, userId, kind).selectAll().orderBy('status', 'asc').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+  return unreadFirstQuery(db, userId, kind, limit).execute()
+}
+
+export interface MessageTalliesTable {
+  user_id: number
+  kind: number
+  unread: number
+}
+
+declare module './database.ts' {
+  interface Tables {
+    message_tallies: MessageTalliesTable
+  }
+}
+
+/** the unread count, kept per kind by triggers on messages (see the list-tallies migration) */
+export function countUnreadQuery(db: Db, userId: number, kind: KindFilter) {
+  return db
+    .selectFrom('message_tallies')
+    .where('user_id', '=', userId)
+    .$if(kind !== 0, (q) => q.where('kind', '=', kind))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread'), eb.lit(0)).as('n'))
 }
 
 export async function countUnread(db: Db, userId: number, kind: KindFilter): Promise<number> {
-  const row = await ofUser(db, userId, kind)
-    .where('status', '=', 0)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number((await countUnreadQuery(db, userId, kind).executeTakeFirstOrThrow()).n)
 }
 
 /** false when the user has no such message */

@@ -1,5 +1,5 @@
-import type { Generated, Selectable } from 'kysely'
-import type { Db } from './database.ts'
+import type { Expression, ExpressionBuilder, Generated, Selectable } from 'kysely'
+import type { Db, Tables } from './database.ts'
 
 /** a subcontractor's residence and two emergency contacts; one per account */
 export interface PersonalRecordsTable {
@@ -31,6 +31,11 @@ export type PersonalFields = Omit<PersonalRow, 'id' | 'user_id' | 'created_at' |
 
 export function findPersonal(db: Db, userId: number): Promise<PersonalRow | undefined> {
   return db.selectFrom('personal_records').selectAll().where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** "the user has a personal record", for a query that reads it beside other tables */
+export function personalExists(eb: ExpressionBuilder<Tables, never>, userId: Expression<number>) {
+  return eb.exists(eb.selectFrom('personal_records').select('id').where('user_id', '=', userId))
 }
 
 export async function hasPersonal(db: Db, userId: number): Promise<boolean> {

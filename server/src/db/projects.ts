@@ -44,13 +44,18 @@ export const COMPLETED = 2
 export type ProjectFilter = { completed: boolean; dueBy?: string; nameContains?: string }
 
 function matching(db: Db, userId: number, filter: ProjectFilter) {
-  return db
+  const base = db
     .selectFrom('projects')
     .where('user_id', '=', userId)
-    .where('status', filter.completed ? '=' : '<>', COMPLETED)
-    .$if(filter.dueBy !== undefined, (q) => q.where('construction_end', '<=', filter.dueBy!))
     .$if(Boolean(filter.nameContains), (q) => q.where(contains('project_name', filter.nameContains!)))
+  if (filter.completed) return base.where('status', '=', COMPLETED)
+  // the due ones: a list of statuses, not "<> 2", lets the engine search construction_end within each
+  if (filter.dueBy !== undefined) return base.where('status', 'in', ONGOING).where('construction_end', '<=', filter.dueBy)
+  return base.where('status', '<>', COMPLETED)
 }
+
+/** every stored status below completed */
+const ONGOING = [0, 1]
 
 /** one page, newest first */
 export function projectPageQuery(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number) {
@@ -66,7 +71,31 @@ export function countProjectsQuery(db: Db, userId: number, filter: ProjectFilter
 }
 
 export async function countProjects(db: Db, userId: number, filter: ProjectFilter): Promise<number> {
-  return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
+  // the kept totals answer the two plain filters; a date or a name is counted on the rows
+  if (filter.dueBy !== undefined || filter.nameContains) return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
+  return (await keptCount(db, userId))[filter.completed ? 'completed' : 'ongoing']
+}
+
+export interface ProjectTalliesTable {
+  user_id: number
+  ongoing: number
+  completed: number
+}
+
+declare module './database.ts' {
+  interface Tables {
+    project_tallies: ProjectTalliesTable
+  }
+}
+
+/** the user's projects by state, kept by triggers on projects (see the list-tallies migration) */
+export function keptCountQuery(db: Db, userId: number) {
+  return db.selectFrom('project_tallies').select(['ongoing', 'completed']).where('user_id', '=', userId)
+}
+
+async function keptCount(db: Db, userId: number): Promise<{ ongoing: number; completed: number }> {
+  const row = await keptCountQuery(db, userId).executeTakeFirst()
+  return { ongoing: Number(row?.ongoing ?? 0), completed: Number(row?.completed ?? 0) }
 }
 
 /** a project whoever it belongs to: for what another party does on the platform (a worker applies) */

@@ -13,21 +13,36 @@ import { Value } from 'typebox/value'
  * Defaults are filled in after that.
  */
 export function readBody(schema: TSchema, body: unknown): unknown {
+  return bodyReader(schema)(body)
+}
+
+const readers = new WeakMap<TSchema, (body: unknown) => unknown>()
+
+/** the reader of one schema: the kind of each field and whether any has a default, worked out once */
+function bodyReader(schema: TSchema): (body: unknown) => unknown {
+  let reader = readers.get(schema)
+  if (reader) return reader
   const properties = (schema as { properties?: Record<string, TSchema> }).properties
-  if (!properties || typeof body !== 'object' || body === null || Array.isArray(body)) return body
-  const read: Record<string, unknown> = {}
-  for (const [name, value] of Object.entries(body)) {
-    if (value === null) continue
-    read[name] = name in properties ? readScalar(properties[name], value) : value
+  const kinds = new Map(Object.entries(properties ?? {}).map(([name, field]) => [name, scalarKind(field)]))
+  // a default anywhere in the schema, nested ones included
+  const hasDefaults = JSON.stringify(schema).includes('"default"')
+  reader = (body) => {
+    if (!properties || typeof body !== 'object' || body === null || Array.isArray(body)) return body
+    const read: Record<string, unknown> = {}
+    for (const [name, value] of Object.entries(body)) {
+      if (value === null) continue
+      read[name] = kinds.has(name) ? readScalar(kinds.get(name), value) : value
+    }
+    return hasDefaults ? Value.Default(schema, read) : read
   }
-  return Value.Default(schema, read)
+  readers.set(schema, reader)
+  return reader
 }
 
 const INTEGER_TEXT = /^-?\d{1,15}$/
 const NUMBER_TEXT = /^-?\d{1,15}(\.\d{1,6})?$/
 
-function readScalar(schema: TSchema, value: unknown): unknown {
-  const kind = scalarKind(schema)
+function readScalar(kind: string | undefined, value: unknown): unknown {
   if (typeof value === 'string' && kind === 'integer' && INTEGER_TEXT.test(value)) return Number(value)
   if (typeof value === 'string' && kind === 'number' && NUMBER_TEXT.test(value)) return Number(value)
   if (typeof value === 'number' && kind === 'string' && Number.isFinite(value)) return String(value)
@@ -47,8 +62,9 @@ function scalarKind(schema: TSchema): string | undefined {
 /** a checker for one schema: the body as read, or an error */
 export function compileBody(schema: TSchema): (body: unknown) => { value: unknown } | { error: Error } {
   const check = Compile(schema)
+  const read = bodyReader(schema)
   return (body) => {
-    const value = readBody(schema, body)
+    const value = read(body)
     return check.Check(value) ? { value } : { error: new Error('the body does not match its schema') }
   }
 }

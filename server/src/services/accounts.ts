@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { hasIdCard } from '../db/id-cards.ts'
 import { hasPersonal } from '../db/personal-records.ts'
-import type { UserRow } from '../db/users.ts'
+import { findUserWithFlags } from '../db/users.ts'
 import { invoiceableCents } from './ledger.ts'
 import { yuan } from './money.ts'
 
@@ -11,16 +11,19 @@ export async function verificationFlags(db: Db, userId: number): Promise<{ is_au
   return { is_auth, is_persona }
 }
 
-/** the account profile of get_userinfo */
-export async function profile(db: Db, user: UserRow) {
+/** the account profile of get_userinfo: the user with its verification flags in one query, beside the ledger's invoiceable amount; undefined for an unknown user */
+export async function profile(db: Db, userId: number) {
+  const [user, invoiceable] = await Promise.all([findUserWithFlags(db, userId), invoiceableCents(db, userId)])
+  if (!user) return undefined
   return {
     uid: user.id,
     userType: user.user_type,
     mobile: user.mobile,
     headsmall: user.headsmall,
-    ...(await verificationFlags(db, user.id)),
+    is_auth: user.is_auth,
+    is_persona: user.is_persona,
     is_pwd: user.password_hash ? 1 : 0,
     userMoney: yuan(Number(user.balance_cents)),
-    canUserInvoiceMoney: yuan(await invoiceableCents(db, user.id)),
+    canUserInvoiceMoney: yuan(invoiceable),
   }
 }

@@ -6,6 +6,7 @@ import { isRecord } from '../../core/utils'
 import { checkStr, firstProblem } from '../../core/validate'
 import type { RecognizerResult, UploadFile } from '../../platform/types'
 import { birthdayText } from '../renzheng/idCard'
+import { recognisedPhoto } from '../../core/photo'
 
 /** what the recognizer reads: the ID front, the ID back, the bank card */
 export type CardSide = 1 | 2 | 5
@@ -303,7 +304,7 @@ export default class EntryWorkerScreen extends Screen {
       s.brank_num = text(card.bank_card_number).replace(/\s+/g, '')
       if (text(card.holder_name)) s.brank_holder = text(card.holder_name)
     }
-    const written = await this.writePhoto(result?.imgbase64)
+    const written = await recognisedPhoto(this.ctx.platform.files, result)
     if (attempt !== this.attempt[side]) {
       if (written) this.ctx.platform.files.release(written)
       return
@@ -320,15 +321,6 @@ export default class EntryWorkerScreen extends Screen {
       this.recognising = false
       ui.hideLoading()
     }, 1000)
-  }
-
-  private async writePhoto(base64: unknown): Promise<string> {
-    if (typeof base64 !== 'string' || !base64) return ''
-    try {
-      return await this.ctx.platform.files.writeBase64Image('data:image/png;base64,' + base64)
-    } catch {
-      return ''
-    }
   }
 
   private setPhoto(photo: Photo, uri: string): void {

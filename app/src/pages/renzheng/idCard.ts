@@ -134,7 +134,7 @@ export default class IdCardScreen extends Screen {
       this.setPhoto(2, '')
       return
     }
-    const photo = await recognisedPhoto(this.ctx.platform.files, result?.imgbase64)
+    const photo = await recognisedPhoto(this.ctx.platform.files, result)
     if (photo) this.setPhoto(side, photo)
   }
 

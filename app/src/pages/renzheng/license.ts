@@ -115,7 +115,7 @@ export default class LicenseScreen extends Screen {
         if (key in words) this.state[field] = this.text(isRecord(words[key]) ? words[key].words : '')
       }
     }
-    const uri = await recognisedPhoto(this.ctx.platform.files, result?.imgbase64)
+    const uri = await recognisedPhoto(this.ctx.platform.files, result)
     if (!uri) return this.msg('请上传清晰正确的营业执照照片')
     this.releasePhoto()
     this.localPhoto = uri

@@ -1,9 +1,10 @@
-import QRCode from 'qrcode'
-import { drawPoster, posterImages } from '../../core/poster'
 import type { BankCardLookupPort, CanvasPort, FilesPort, QrPort } from '../types'
 
 export function createWebQr(): QrPort {
-  return { toDataUrl: (text, size) => QRCode.toDataURL(text, { width: size, margin: 2, color: { dark: '#000000', light: '#FFFFFF' } }) }
+  // the encoder loads with the first code drawn: no first screen draws one
+  return {
+    toDataUrl: async (text, size) => (await import('qrcode')).default.toDataURL(text, { width: size, margin: 2, color: { dark: '#000000', light: '#FFFFFF' } }),
+  }
 }
 
 /** a picture for the canvas, or undefined when it cannot be loaded (the poster is drawn without it) */
@@ -31,6 +32,8 @@ export function createWebCanvas(files: FilesPort): CanvasPort {
       const g = canvas.getContext('2d')
       if (!g) throw new Error('no 2D canvas')
       g.scale(POSTER_SCALE, POSTER_SCALE)
+      // the drawing steps load with the first poster: no first screen draws one
+      const { drawPoster, posterImages } = await import('../../core/poster')
       const sources = posterImages(poster)
       const images = await Promise.all(sources.map(loadImage))
       drawPoster(g, poster, new Map(sources.map((src, i) => [src, images[i]])))

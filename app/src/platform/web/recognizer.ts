@@ -16,8 +16,11 @@ function blobToBase64(blob: Blob): Promise<string> {
   })
 }
 
-/** the photo as base64 PNG, scaled down to MAX_SIDE; undefined when it is no picture the browser can read */
-async function toPngBase64(blob: Blob): Promise<string | undefined> {
+/** JPEG at this quality: a card stays legible at a fraction of a PNG's size */
+const JPEG_QUALITY = 0.85
+
+/** the photo as JPEG, scaled down to MAX_SIDE; undefined when it is no picture the browser can read */
+export async function toJpeg(blob: Blob): Promise<Blob | undefined> {
   let bitmap: ImageBitmap
   try {
     bitmap = await createImageBitmap(blob)
@@ -31,12 +34,11 @@ async function toPngBase64(blob: Blob): Promise<string | undefined> {
     canvas.height = Math.max(1, Math.round(bitmap.height * scale))
     const g = canvas.getContext('2d')
     if (!g) return undefined
-    // a transparent photo would turn black in some viewers; cards are read on white
+    // JPEG has no transparency: a transparent photo would turn black; cards are read on white
     g.fillStyle = '#fff'
     g.fillRect(0, 0, canvas.width, canvas.height)
     g.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
-    return png ? await blobToBase64(png) : undefined
+    return (await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))) ?? undefined
   } finally {
     bitmap.close()
   }
@@ -81,10 +83,12 @@ export function createWebRecognizer(config: AppConfig, files: FilesPort, session
     started?.()
     const blob = files.read(uri)
     files.release(uri)
-    const imgbase64 = blob ? await toPngBase64(blob) : undefined
-    if (!imgbase64) return callback({ data: {}, imgbase64: '' })
-    const data = await askService(config.CardRecognizerUrl, { token: config.ApiToken, session: session() }, kind, imgbase64)
-    callback(data === 'unreachable' ? { data: {}, imgbase64, unreachable: true } : { data, imgbase64 })
+    const jpeg = blob ? await toJpeg(blob) : undefined
+    if (!jpeg) return callback({ data: {}, imgbase64: '' })
+    // the service takes the photo inside JSON, as base64; the screen gets the JPEG file itself
+    const data = await askService(config.CardRecognizerUrl, { token: config.ApiToken, session: session() }, kind, await blobToBase64(jpeg))
+    const photo = files.register(jpeg)
+    callback(data === 'unreachable' ? { data: {}, imgbase64: '', photo, unreachable: true } : { data, imgbase64: '', photo })
   }
   return {
     IDFront: (_o, cb, started) => void recognize('IDFront', cb, started),

@@ -46,11 +46,13 @@ export function createWebUi(): UiPort {
     hideLoading() {
       loading.visible = false
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = '#4170ff' }) {
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = 'var(--color-primary)' }) {
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor }
       const { showConfirmDialog, showDialog } = await loadDialog()
       try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options))
+        const closed = showCancel ? showConfirmDialog(options) : showDialog(options)
+        requestAnimationFrame(nameOpenDialogs)
+        await closed
         return true
       } catch {
         return false
@@ -68,5 +70,18 @@ export function createWebUi(): UiPort {
     previewImage(urls, start = 0) {
       void loadImagePreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }))
     },
+  }
+}
+
+/**
+ * Vant's dialog points aria-labelledby at its title text rather than at an element, which leaves it
+ * without a name for a screen reader: the text becomes its aria-label instead.
+ */
+function nameOpenDialogs() {
+  for (const dialog of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
+    const text = dialog.getAttribute('aria-labelledby')
+    if (!text || document.getElementById(text)) continue
+    dialog.setAttribute('aria-label', text)
+    dialog.removeAttribute('aria-labelledby')
   }
 }

@@ -1,0 +1,49 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { iconFont } from './iconFont'
+
+const vantSheet = fileURLToPath(new URL('../../node_modules/vant/es/icon/index.css', import.meta.url))
+
+function folderWith(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'icon-font-'))
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(dir, name, '..'), { recursive: true })
+    writeFileSync(join(dir, name), text)
+  }
+  return dir
+}
+
+async function transformed(app: Record<string, string>, vant: Record<string, string>) {
+  const plugin = iconFont([folderWith(app)], folderWith(vant))
+  const transform = plugin.transform as (code: string, id: string) => Promise<{ code: string } | null>
+  const css = readFileSync(vantSheet, 'utf8')
+  return { css, out: (await transform(css, '/repo/node_modules/vant/es/icon/index.css'))!.code }
+}
+
+const kept = (css: string) => [...css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]).sort()
+const embeddedBytes = (css: string) => Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(css)![1], 'base64').length
+
+describe('the icon font', () => {
+  it('keeps the glyphs named in the app and in Vant, quoted or as a class, and nothing else', async () => {
+    const { css, out } = await transformed(
+      {
+        'pages/a.vue': '<van-icon name="bell" /><i class="van-icon van-icon-arrow-left" />',
+        'core/b.ts': "const icon = 'cross'; // the word star in a comment is no name",
+      },
+      { 'toast/Toast.mjs': 'const name = type === "success" ? "success" : "fail";' },
+    )
+    expect(kept(out)).toEqual(['arrow-left', 'bell', 'cross', 'fail', 'success'])
+    expect(out).not.toMatch(/\/\/at\.|format\("woff"\)/)
+    expect(embeddedBytes(out)).toBeGreaterThan(200)
+    expect(embeddedBytes(out)).toBeLessThan(embeddedBytes(css) / 10)
+  })
+
+  it('leaves every other style sheet alone', async () => {
+    const plugin = iconFont([folderWith({})], folderWith({}))
+    const transform = plugin.transform as (code: string, id: string) => Promise<unknown>
+    expect(await transform('.a{color:red}', '/repo/node_modules/vant/es/button/index.css')).toBeNull()
+  })
+})

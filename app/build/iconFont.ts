@@ -1,0 +1,59 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import subsetFont from 'subset-font'
+import type { Plugin } from 'vite'
+
+const FONT_FACE = /@font-face\{[^}]*font-family:vant-icon;[^}]*\}/
+const EMBEDDED = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+/** a glyph's rule; the build writes its character as it is, Vant's own sheet as an escape (\e6d5) */
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"(\\[0-9a-f]+|[^"\\]+)"\}\n?/g
+/** a quoted name ("bell", 'arrow-left', `cross`) or a class name van-icon-… */
+const NAME = /["'`]([a-z0-9]+(?:-[a-z0-9]+)*)["'`]|van-icon-([a-z0-9-]+)/g
+
+function filesUnder(dir: string, pattern: RegExp): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : filesUnder(path, pattern)
+    return pattern.test(entry.name) ? [path] : []
+  })
+}
+
+/** every quoted name in these files: an icon is used where its name is written (icon="bell", name: 'cross', van-icon-arrow) */
+function namesIn(files: string[]): Set<string> {
+  const names = new Set<string>()
+  for (const file of files) for (const [, quoted, className] of readFileSync(file, 'utf8').matchAll(NAME)) names.add(quoted ?? className)
+  return names
+}
+
+/**
+ * Vant's icon font comes embedded in its style sheet: some 26 KB gzip of render-blocking CSS for every
+ * icon there is. This keeps only the icons whose names appear in the app's code or in Vant's own
+ * components (a few KB, still embedded, so the sheet's hashed name follows its content) and drops the
+ * outside address Vant names as a fallback. An icon whose name is put together at run time
+ * ('arrow-' + side) is not found: write such names out in full.
+ */
+export function iconFont(sourceDirs: string[], vantDir: string): Plugin {
+  return {
+    name: 'icon-font',
+    apply: 'build',
+    // before Vite's own CSS handling: the sheet as Vant ships it
+    enforce: 'pre',
+    async transform(css, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null
+      const fontFace = FONT_FACE.exec(css)?.[0]
+      const embedded = fontFace && EMBEDDED.exec(fontFace)
+      if (!fontFace || !embedded) return null
+      const used = namesIn([...sourceDirs.flatMap((dir) => filesUnder(dir, /\.(vue|ts)$/)), ...filesUnder(vantDir, /\.mjs$/)])
+      const glyphs: string[] = []
+      const kept = css.replace(GLYPH_RULE, (rule, name: string, content: string) => {
+        if (!used.has(name)) return ''
+        glyphs.push(content.startsWith('\\') ? String.fromCodePoint(parseInt(content.slice(1), 16)) : content)
+        return rule
+      })
+      const font = await subsetFont(Buffer.from(embedded[1], 'base64'), glyphs.join(''), { targetFormat: 'woff2' })
+      // src is the rule's last declaration: the embedded font and the outside fallback, up to the brace
+      const ownFace = fontFace.replace(/src:.*\}$/, `src:url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")}`)
+      return { code: kept.replace(fontFace, ownFace), map: null }
+    },
+  }
+}
