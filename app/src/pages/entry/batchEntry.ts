@@ -45,7 +45,7 @@ export default class BatchEntryScreen extends Screen {
     if (!reply) return null
     const data: unknown = reply.data
     // a success holds the page in project_list; another code's data is taken as the list itself
-    const list = reply.code === 1 ? (isRecord(data) ? data.project_list : undefined) : data
+    const list = this.isOk(reply) ? (isRecord(data) ? data.project_list : undefined) : data
     return asList<EntryProject>(list).filter(isRecord)
   }
 
