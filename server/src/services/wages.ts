@@ -5,7 +5,7 @@ import { findOwnProject, type ProjectRow } from '../db/projects.ts'
 import { findWageWorker, wageSheetWorkers, worksFor, type WageWorkerRow } from '../db/project-workers.ts'
 import { lockBalance } from '../db/users.ts'
 import { wageSettingOfTeam } from '../db/wage-settings.ts'
-import { attendanceOf, claimWage, continueEduUsedInYear, lockWage, markWagePaid, specialUsedInMonth, wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
+import { attendanceOf, claimWage, continueEduUsedInYear, lockWage, markPaid, specialUsedInMonth, wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
 import { fail, ok, type Reply } from '../http/envelope.ts'
 import { yuan } from './money.ts'
 import { localDate } from './clock.ts'
@@ -303,7 +303,7 @@ async function payAll(trx: Db, userId: number, project: ProjectRow, dues: Due[],
       created_at: now.toISOString(),
     })
     const specialApplied = !d.month.specialUsed && d.month.monthlySpecialCents > 0
-    const marked = await markWagePaid(
+    const marked = await markPaid(
       trx,
       Number(wage.id),
       {
