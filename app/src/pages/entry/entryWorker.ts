@@ -1,5 +1,6 @@
 import { latestContractDate } from '../../core/contractDate'
 import { formatDate } from '../../core/dates'
+import { recognisedPhoto } from '../../core/photo'
 import { textOf as text } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'
 import { isRecord } from '../../core/utils'
@@ -282,7 +283,7 @@ export default class EntryWorkerScreen extends Screen {
       s.brank_num = text(card.bank_card_number).replace(/\s+/g, '')
       if (text(card.holder_name)) s.brank_holder = text(card.holder_name)
     }
-    const written = await this.writePhoto(result?.imgbase64)
+    const written = await recognisedPhoto(this.ctx.platform.files, result?.imgbase64)
     if (attempt !== this.attempt[side]) {
       if (written) this.ctx.platform.files.release(written)
       return
@@ -299,15 +300,6 @@ export default class EntryWorkerScreen extends Screen {
       this.recognising = false
       ui.hideLoading()
     }, 1000)
-  }
-
-  private async writePhoto(base64: unknown): Promise<string> {
-    if (typeof base64 !== 'string' || !base64) return ''
-    try {
-      return await this.ctx.platform.files.writeBase64Image('data:image/png;base64,' + base64)
-    } catch {
-      return ''
-    }
   }
 
   private setPhoto(photo: Photo, uri: string): void {
