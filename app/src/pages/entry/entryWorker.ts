@@ -3,7 +3,7 @@ import { formatDate } from '../../core/dates'
 import { recognisedPhoto } from '../../core/photo'
 import { textOf as text } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'
-import { isRecord } from '../../core/utils'
+import { isRecord, recordFromJson } from '../../core/utils'
 import { checkStr, firstProblem } from '../../core/validate'
 import type { RecognizerResult, UploadFile } from '../../platform/types'
 import { birthdayText } from '../renzheng/idCard'
@@ -74,12 +74,7 @@ export default class EntryWorkerScreen extends Screen {
 
   onLoad(query: Query): void {
     this.dataText = query.data ?? ''
-    try {
-      const parsed = JSON.parse(this.dataText)
-      if (isRecord(parsed)) this.params = parsed
-    } catch {
-      this.params = {}
-    }
+    this.params = recordFromJson(this.dataText)
     this.getCurrentDay()
     // heard once, even after this form made way for the contract screen
     this.unsubscribe = this.ctx.events.once(SIGNING_RESULT, (result) => void this.signed(result))
