@@ -43,6 +43,27 @@ describe('Screen.ask', () => {
   })
 })
 
+describe('Screen.askUnderOverlay', () => {
+  it('holds the overlay and isLoading while the call is out', async () => {
+    const { fake, screen } = setup()
+    fake.answer('/appapi/x', { pending: true })
+    void screen.askUnderOverlay('/appapi/x', { a: 1 })
+    await settle()
+    expect([fake.loading.visible, screen.state.isLoading]).toEqual([true, true])
+    expect(fake.sent('/appapi/x')).toEqual([{ a: 1 }])
+  })
+
+  it.each([
+    ['a reply', { reply: { code: 0, message: 'no' } }, { code: 0, message: 'no' }],
+    ['a failed call', { fail: 'down' }, undefined],
+  ] as const)('drops both once it resolves %s as %j', async (_, answer, expected) => {
+    const { fake, screen } = setup()
+    fake.answer('/appapi/x', answer as never)
+    expect(await screen.askUnderOverlay('/appapi/x')).toEqual(expected)
+    expect([fake.loading.visible, screen.state.isLoading]).toEqual([false, false])
+  })
+})
+
 describe('Screen.askWithFiles', () => {
   it.each([
     ['a reply', { reply: { code: 2, data: { userId: 8 } } }, { code: 2, data: { userId: 8 } }],

@@ -74,7 +74,7 @@ export const AFTER_SUCCESS_DELAY = 1500
 
 /**
  * A screen's controller: its state record, lifecycle hooks and actions, and the request kit every
- * screen uses (`ask`, `askWithFiles`, `isOk`, `replyMessage`, `text`, `submit`). No DOM, no components, so it
+ * screen uses (`ask`, `askUnderOverlay`, `askWithFiles`, `isOk`, `replyMessage`, `text`, `submit`). No DOM, no components, so it
  * runs in a plain test.
  */
 export class Screen {
@@ -125,6 +125,16 @@ export class Screen {
    */
   ask<T = any>(path: string, body: Record<string, unknown> = this.standardFields(), options?: RequestOptions): Promise<ApiReply<T> | undefined> {
     return envelopeOf<T>(this.ctx.api.post<unknown>(path, body, options))
+  }
+
+  /** `ask` under the loading overlay, with `state.isLoading` set while the call is on its way */
+  async askUnderOverlay<T = any>(path: string, body?: Record<string, unknown>): Promise<ApiReply<T> | undefined> {
+    this.state.isLoading = true
+    this.ctx.ui.showLoading()
+    const reply = await this.ask<T>(path, body)
+    this.ctx.ui.hideLoading()
+    this.state.isLoading = false
+    return reply
   }
 
   /** `ask` for a form sent with files (multipart): `form` goes as it is, the standard fields are not added */

@@ -80,7 +80,7 @@ export default class WorkersApplyScreen extends SearchedListScreen<ApplicationRe
     this.state.wage_id = wageId
     const body: Record<string, unknown> = { ...this.standardFields(), apply_id: worker.apply_id }
     if (wageId !== undefined) body.wage_id = wageId
-    const reply = await this.withOverlay(() => this.ask('/appapi/employment/modify_apply_worker', body))
+    const reply = await this.askUnderOverlay('/appapi/employment/modify_apply_worker', body)
     if (!reply) {
       this.msg('操作失败')
       return
@@ -95,7 +95,7 @@ export default class WorkersApplyScreen extends SearchedListScreen<ApplicationRe
   async confirmReject(): Promise<void> {
     const worker = this.state.worker
     if (!worker || this.state.isLoading) return
-    const reply = await this.withOverlay(() => this.ask('/appapi/employment/del_apply_worker', { ...this.standardFields(), apply_id: worker.apply_id }))
+    const reply = await this.askUnderOverlay('/appapi/employment/del_apply_worker', { ...this.standardFields(), apply_id: worker.apply_id })
     if (!reply) {
       this.msg('操作失败')
       return
@@ -122,15 +122,5 @@ export default class WorkersApplyScreen extends SearchedListScreen<ApplicationRe
     this.state.handle = Handle.None
     this.state.worker = null
     this.state.remindMask = false
-  }
-
-  /** the overlay, and the list's confirmations held off, while `send` (an `ask`, which never rejects) is on its way */
-  private async withOverlay<T>(send: () => Promise<T>): Promise<T> {
-    this.state.isLoading = true
-    this.ctx.ui.showLoading()
-    const reply = await send()
-    this.ctx.ui.hideLoading()
-    this.state.isLoading = false
-    return reply
   }
 }
