@@ -1,3 +1,5 @@
+import { textOf as text } from '../core/reply'
+
 /** one element of a project list reply, as the cards read it */
 export interface ProjectRecord {
   project_id: number | string
@@ -14,8 +16,6 @@ export interface ProjectRecord {
 
 /** the selected list: 1 ongoing, 2 completed, 3 near completion */
 export type ProjectListKind = 1 | 2 | 3
-
-const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** "施工时间：" start "至" end, the actual end once it is recorded */
 export function constructionLine(p: Pick<ProjectRecord, 'construction_start' | 'construction_end' | 'construction_over'>): string {

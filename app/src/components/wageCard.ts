@@ -1,11 +1,10 @@
+import { textOf as text } from '../core/reply'
 import { constructionLine, type ProjectRecord } from './projectCard'
 
 /** the wage tab's lists: 1 ongoing, 2 completed */
 export type WageListKind = 1 | 2
 
 export const NOT_STARTED = '该项目尚未开始，不能发放工资'
-
-const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** the lines of a wage card; amounts are shown as sent */
 export function wageCardLines(kind: WageListKind, p: ProjectRecord) {

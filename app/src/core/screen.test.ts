@@ -34,6 +34,49 @@ describe('Screen.ask', () => {
     expect(await screen.ask('/appapi/x')).toEqual(expected)
     expect(fake.sent('/appapi/x')).toEqual([{ token: expect.any(String), uid: 3 }])
   })
+
+  it("sends a call's own header beside the session", async () => {
+    const { fake, screen, ctx } = setup()
+    fake.answer('/appapi/x', { reply: { code: 1 } })
+    await screen.ask('/appapi/x', { a: 1 }, { header: { ...ctx.api.common.header, 'Idempotency-Key': 'k1' } })
+    expect(fake.requests.at(-1)?.header).toMatchObject({ 'Idempotency-Key': 'k1' })
+  })
+})
+
+describe('Screen.askUnderOverlay', () => {
+  it('holds the overlay and isLoading while the call is out', async () => {
+    const { fake, screen } = setup()
+    fake.answer('/appapi/x', { pending: true })
+    void screen.askUnderOverlay('/appapi/x', { a: 1 })
+    await settle()
+    expect([fake.loading.visible, screen.state.isLoading]).toEqual([true, true])
+    expect(fake.sent('/appapi/x')).toEqual([{ a: 1 }])
+  })
+
+  it.each([
+    ['a reply', { reply: { code: 0, message: 'no' } }, { code: 0, message: 'no' }],
+    ['a failed call', { fail: 'down' }, undefined],
+  ] as const)('drops both once it resolves %s as %j', async (_, answer, expected) => {
+    const { fake, screen } = setup()
+    fake.answer('/appapi/x', answer as never)
+    expect(await screen.askUnderOverlay('/appapi/x')).toEqual(expected)
+    expect([fake.loading.visible, screen.state.isLoading]).toEqual([false, false])
+  })
+})
+
+describe('Screen.askWithFiles', () => {
+  it.each([
+    ['a reply', { reply: { code: 2, data: { userId: 8 } } }, { code: 2, data: { userId: 8 } }],
+    ['a failed call', { fail: 'down' }, undefined],
+    ['a body that is no JSON', { reply: '<html>' }, undefined],
+    ['a body that is no envelope', { reply: [1] }, undefined],
+  ] as const)('resolves %s as %j, sending the form and files as given', async (_, answer, expected) => {
+    const { fake, screen } = setup()
+    fake.answer('/appapi/up', answer as never)
+    const files = [{ name: 'photo', uri: 'blob:1' }]
+    expect(await screen.askWithFiles('/appapi/up', { token: 't', n: 1 }, files)).toEqual(expected)
+    expect(fake.uploads).toEqual([expect.objectContaining({ path: '/appapi/up', files, formData: { token: 't', n: 1 } })])
+  })
 })
 
 describe('Screen.submit', () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppConfig } from '../config'
-import type { Platform, ToastIcon, UiPort } from '../platform/types'
-import { rejectionMessage, type ApiClient, type ApiReply } from './api'
+import type { Platform, ToastIcon, UiPort, UploadFile } from '../platform/types'
+import { rejectionMessage, type ApiClient, type ApiReply, type RequestOptions } from './api'
 import type { EventBus, EventHandler } from './events'
 import type { NavigateTo, NavigatorApi, NavTo } from './navigation'
 import { isOk, replyMessage, textOf } from './reply'
@@ -74,7 +74,7 @@ export const AFTER_SUCCESS_DELAY = 1500
 
 /**
  * A screen's controller: its state record, lifecycle hooks and actions, and the request kit every
- * screen uses (`ask`, `isOk`, `replyMessage`, `text`, `submit`). No DOM, no components, so it
+ * screen uses (`ask`, `askUnderOverlay`, `askWithFiles`, `isOk`, `replyMessage`, `text`, `submit`). No DOM, no components, so it
  * runs in a plain test.
  */
 export class Screen {
@@ -119,16 +119,27 @@ export class Screen {
   // ---- the request kit
 
   /**
-   * Posts `body` (the standard fields unless given) and resolves with the reply, or with nothing
-   * when the call failed (the client has shown its own toast) or the reply is no envelope.
+   * Posts `body` (the standard fields unless given), with `options` such as a header of its own, and
+   * resolves with the reply, or with nothing when the call failed (the client has shown its own
+   * toast) or the reply is no envelope.
    */
-  async ask<T = any>(path: string, body: Record<string, unknown> = this.standardFields()): Promise<ApiReply<T> | undefined> {
-    try {
-      const reply = await this.ctx.api.post<unknown>(path, body)
-      return isRecord(reply) ? (reply as ApiReply<T>) : undefined
-    } catch {
-      return undefined
-    }
+  ask<T = any>(path: string, body: Record<string, unknown> = this.standardFields(), options?: RequestOptions): Promise<ApiReply<T> | undefined> {
+    return envelopeOf<T>(this.ctx.api.post<unknown>(path, body, options))
+  }
+
+  /** `ask` under the loading overlay, with `state.isLoading` set while the call is on its way */
+  async askUnderOverlay<T = any>(path: string, body?: Record<string, unknown>): Promise<ApiReply<T> | undefined> {
+    this.state.isLoading = true
+    this.ctx.ui.showLoading()
+    const reply = await this.ask<T>(path, body)
+    this.ctx.ui.hideLoading()
+    this.state.isLoading = false
+    return reply
+  }
+
+  /** `ask` for a form sent with files (multipart): `form` goes as it is, the standard fields are not added */
+  askWithFiles<T = any>(path: string, form: Record<string, unknown>, files: UploadFile[]): Promise<ApiReply<T> | undefined> {
+    return envelopeOf<T>(this.ctx.api.upfiles<unknown>(path, form, files))
   }
 
   isOk(reply: unknown): reply is ApiReply {
@@ -223,6 +234,16 @@ export class Screen {
   /** called by the navigator after onUnload */
   dispose(): void {
     for (const d of this.disposers.splice(0)) d()
+  }
+}
+
+/** a call's reply when it is an envelope; nothing when the call failed or the body is something else */
+async function envelopeOf<T>(call: Promise<unknown>): Promise<ApiReply<T> | undefined> {
+  try {
+    const reply = await call
+    return isRecord(reply) ? (reply as ApiReply<T>) : undefined
+  } catch {
+    return undefined
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createThrottle } from './utils'
+import { createThrottle, recordFromJson } from './utils'
 
 describe('throttle', () => {
   beforeEach(() => void vi.useFakeTimers())
@@ -23,5 +23,19 @@ describe('throttle', () => {
     throttle(() => ran.push('sms'), 2000, 'sms')
     throttle(() => ran.push('nav again'), 300, 'navTo')
     expect(ran).toEqual(['nav', 'sms'])
+  })
+})
+
+describe('recordFromJson', () => {
+  it.each([
+    ['{"project_id":12,"ym":"2026-05"}', { project_id: 12, ym: '2026-05' }],
+    ['[1,2]', {}],
+    ['null', {}],
+    ['"text"', {}],
+    ['{broken', {}],
+    ['', {}],
+    [undefined, {}],
+  ])('reads %j as %j', (text, record) => {
+    expect(recordFromJson(text)).toEqual(record)
   })
 })

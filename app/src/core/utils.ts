@@ -30,3 +30,13 @@ export function asList<T = any>(value: unknown): T[] {
 export function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
+
+/** a JSON text another screen handed on (a query's `data`), read defensively: its record, or {} */
+export function recordFromJson(text: string | undefined): Record<string, any> {
+  try {
+    const value: unknown = JSON.parse(text ?? '')
+    return isRecord(value) ? value : {}
+  } catch {
+    return {}
+  }
+}

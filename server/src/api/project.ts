@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
-import { oneOf, page, text } from '../http/schemas.ts'
+import { oneOf, page, ProjectPage, ProjectRecord, text } from '../http/schemas.ts'
 import type { Services } from '../services/index.ts'
 import { localDate } from '../services/clock.ts'
 import { completeOwnProject, listProjects, PROJECT_MISSING } from '../services/projects.ts'
@@ -19,19 +19,6 @@ import {
   wageRecord,
   type PublishFields,
 } from '../services/projectSetup.ts'
-
-const ProjectRecord = Type.Object({
-  project_id: Type.Integer(),
-  project_name: Type.String(),
-  construction_start: Type.String(),
-  construction_end: Type.String(),
-  construction_over: Type.String(),
-  status: Type.Integer(),
-  status_name: Type.String(),
-  payment_sum: Type.Number(),
-  income_sum: Type.Number(),
-  is_taxation: Type.Integer(),
-})
 
 const Team = Type.Object({ team_id: Type.Integer(), team_name: Type.String() })
 
@@ -75,8 +62,6 @@ const publishFields = {
   is_taxation: text(5),
   team_json: text(20000),
 }
-
-const ProjectPage = Type.Object({ project_list: Type.Array(ProjectRecord), project_count: Type.Integer() })
 
 export default function projectRoutes(app: FastifyInstance, s: Services) {
   route(

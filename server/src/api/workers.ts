@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope.ts'
 import { route, UNKNOWN_USER } from '../http/route.ts'
-import { oneOf, page, text } from '../http/schemas.ts'
+import { oneOf, page, ProjectPage, text } from '../http/schemas.ts'
 import type { Services } from '../services/index.ts'
 import { localDate } from '../services/clock.ts'
 import { listProjects } from '../services/projects.ts'
@@ -95,19 +95,6 @@ const WorkerDetail = Type.Object({
   worker_user_id: Type.Integer(),
 })
 
-const ProjectRecord = Type.Object({
-  project_id: Type.Integer(),
-  project_name: Type.String(),
-  construction_start: Type.String(),
-  construction_end: Type.String(),
-  construction_over: Type.String(),
-  status: Type.Integer(),
-  status_name: Type.String(),
-  payment_sum: Type.Number(),
-  income_sum: Type.Number(),
-  is_taxation: Type.Integer(),
-})
-
 const engagementIds = { project_id: Type.Integer(), worker_user_id: Type.Integer(), worker_id: Type.Integer() }
 
 /** the address the client reached this server at, where no BASE_URL says it */
@@ -198,7 +185,7 @@ export default function workerRoutes(app: FastifyInstance, s: Services) {
     {
       auth: 'user',
       body: { status: oneOf([1, 2]), page: page(), key_words: text(100) },
-      data: Type.Object({ project_list: Type.Array(ProjectRecord), project_count: Type.Integer() }),
+      data: ProjectPage,
     },
     async ({ body, userId }) => ok(await listProjects(s.db, userId, body.status, body.page ?? 1, localDate(s.clock.now()), body.key_words ?? '')),
   )

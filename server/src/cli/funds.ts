@@ -57,6 +57,25 @@ function reviewCommands(topic: string, review: (s: Services, id: number, approve
   ]
 }
 
+/** `list --mobile <account>`: one kind of an account's requests, a line each with its amount in yuan */
+function listCommand<Row extends { id: number; status: unknown; amount_cents: unknown }>(
+  topic: string,
+  rowsOf: (s: Services, userId: number) => Promise<Row[]>,
+  detail: (row: Row) => Record<string, unknown>,
+): CliCommand {
+  return {
+    topic,
+    action: 'list',
+    usage: '--mobile <account>',
+    async run(s, args, out) {
+      const userId = await accountOf(s, args, out)
+      if (userId === undefined) return 1
+      for (const r of await rowsOf(s, userId)) out(JSON.stringify({ id: r.id, status: r.status, moneys: yuan(Number(r.amount_cents)), ...detail(r) }))
+      return 0
+    },
+  }
+}
+
 const HEADER_FLAGS = ['head', 'code', 'address', 'phone', 'bank', 'bank-num'] as const
 
 const commands: CliCommand[] = [
@@ -83,44 +102,23 @@ const commands: CliCommand[] = [
       return 0
     },
   },
-  {
-    topic: 'invoice',
-    action: 'list',
-    usage: '--mobile <account>',
-    async run(s, args, out) {
-      const userId = await accountOf(s, args, out)
-      if (userId === undefined) return 1
-      for (const r of await invoicePage(s.db, userId, 1000, 0))
-        out(JSON.stringify({ id: r.id, status: r.status, moneys: yuan(Number(r.amount_cents)), head: r.head }))
-      return 0
-    },
-  },
+  listCommand(
+    'invoice',
+    (s, userId) => invoicePage(s.db, userId, 1000, 0),
+    (r) => ({ head: r.head }),
+  ),
   ...reviewCommands('invoice', (s, id, approve, reason) => reviewInvoice(s.db, id, approve, reason, s.clock.now())),
-  {
-    topic: 'recharge',
-    action: 'list',
-    usage: '--mobile <account>',
-    async run(s, args, out) {
-      const userId = await accountOf(s, args, out)
-      if (userId === undefined) return 1
-      for (const r of await rechargePage(s.db, userId, 1000, 0))
-        out(JSON.stringify({ id: r.id, status: r.status, moneys: yuan(Number(r.amount_cents)), payment_name: r.payment_name }))
-      return 0
-    },
-  },
+  listCommand(
+    'recharge',
+    (s, userId) => rechargePage(s.db, userId, 1000, 0),
+    (r) => ({ payment_name: r.payment_name }),
+  ),
   ...reviewCommands('recharge', (s, id, approve, reason) => reviewRecharge(s.db, id, approve, reason, s.clock.now())),
-  {
-    topic: 'lease',
-    action: 'list',
-    usage: '--mobile <account>',
-    async run(s, args, out) {
-      const userId = await accountOf(s, args, out)
-      if (userId === undefined) return 1
-      for (const r of await leasesOf(s.db, userId))
-        out(JSON.stringify({ id: r.id, status: r.status, moneys: yuan(Number(r.amount_cents)), holder_name: r.holder_name }))
-      return 0
-    },
-  },
+  listCommand(
+    'lease',
+    (s, userId) => leasesOf(s.db, userId),
+    (r) => ({ holder_name: r.holder_name }),
+  ),
   {
     topic: 'lease',
     action: 'start',

@@ -103,8 +103,8 @@ export interface Payment {
   remark: string
 }
 
-/** records the month as paid; false when it was paid already */
-export async function markPaid(db: Db, wageId: number, payment: Payment, now: Date): Promise<boolean> {
+/** records the month as paid with its figures (a `WagePayment` from the pay service); false when it was paid already */
+export async function markPaid(db: Db, wageId: number, payment: Payment | WagePayment, now: Date): Promise<boolean> {
   const result = await db
     .updateTable('worker_wages')
     .set({ ...payment, paid: 1, paid_at: now.toISOString() })
@@ -176,15 +176,4 @@ export interface WagePayment extends Payment {
   continue_edu_cents: number
   base_pay_cents: number
   deduction_cents: number
-}
-
-/** records the month as paid with its figures; false when it was paid already */
-export async function markWagePaid(db: Db, wageId: number, payment: WagePayment, now: Date): Promise<boolean> {
-  const result = await db
-    .updateTable('worker_wages')
-    .set({ ...payment, paid: 1, paid_at: now.toISOString() })
-    .where('id', '=', wageId)
-    .where('paid', '=', 0)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
 }

@@ -7,26 +7,11 @@ import { saveAttendance } from '../db/worker-wages.ts'
 import { insertWorker } from '../db/workers.ts'
 import { localDate } from '../services/clock.ts'
 import type { Services } from '../services/index.ts'
-import { monthText, payWorkers } from '../services/wages.ts'
+import { monthsBetween, payWorkers } from '../services/wages.ts'
 
 /** the demo project whose sheet holds the wage demo's own crew */
 export const WAGE_DEMO_PROJECT = '东湖新城市政道路工程'
 const CREW = ['王建国', '李春生', '张志强', '刘德胜', '陈国平', '杨永康', '赵立新', '黄海涛']
-
-/** the months from `start` (YYYY-MM-DD) to `today`, oldest first */
-function monthsBetween(start: string, today: string): string[] {
-  const months: string[] = []
-  let [y, m] = start.split('-').map(Number)
-  const [ly, lm] = today.split('-').map(Number)
-  while (y < ly || (y === ly && m <= lm)) {
-    months.push(monthText(y, m))
-    if (m === 12) {
-      y += 1
-      m = 1
-    } else m += 1
-  }
-  return months
-}
 
 /** a month's attendance that looks like a real one: a few late and early-leave days for some workers */
 function attendanceFor(seed: number, yearMonth: string, today: string) {

@@ -39,6 +39,7 @@ export function contractLines(t: ContractTerms): string[] {
   ]
 }
 
+/** the contract's own form: first 4, an asterisk for each hidden character, last 4 (the app and the roster show 3, 11 asterisks, 4) */
 export function maskIdNumber(idNumber: string): string {
   return idNumber.length > 8 ? idNumber.slice(0, 4) + '*'.repeat(idNumber.length - 8) + idNumber.slice(-4) : idNumber
 }

@@ -14,12 +14,9 @@ import { localDate } from './clock.ts'
 import { cents, yuan } from './money.ts'
 import { parseTeamJson, teamNameProblem } from './projectForms.ts'
 import { isDateText, PROJECT_MISSING, projectRecord } from './projects.ts'
+import { done, refuse, type Outcome } from './outcome.ts'
 
 // Publishing a project, its work types, its wage settings and its deletion.
-
-export type Outcome<T = null> = { ok: true; value: T } | { ok: false; message: string }
-const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message })
-const done = <T>(value: T): { ok: true; value: T } => ({ ok: true, value })
 
 export const PROJECT_COMPLETED = '项目已完工，不能修改'
 

@@ -1,11 +1,11 @@
 import { daysInMonth, specialDeductions } from '../../../app/src/core/money.ts'
 import type { Db } from '../db/database.ts'
-import { findDeductions } from '../db/income-deductions.ts'
+import { findDeductions, type IncomeDeductionsTable } from '../db/income-deductions.ts'
 import { findOwnProject, type ProjectRow } from '../db/projects.ts'
 import { findWageWorker, wageSheetWorkers, worksFor, type WageWorkerRow } from '../db/project-workers.ts'
 import { lockBalance } from '../db/users.ts'
 import { wageSettingOfTeam } from '../db/wage-settings.ts'
-import { attendanceOf, claimWage, continueEduUsedInYear, lockWage, markWagePaid, specialUsedInMonth, wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
+import { attendanceOf, claimWage, continueEduUsedInYear, lockWage, markPaid, specialUsedInMonth, wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
 import { fail, ok, type Reply } from '../http/envelope.ts'
 import { yuan } from './money.ts'
 import { localDate } from './clock.ts'
@@ -39,11 +39,16 @@ export function projectMonths(project: ProjectRow, now: Date): string[] {
   const today = localDate(now)
   const end = project.status === 2 && project.construction_over ? project.construction_over : today
   const last = end < today ? end : today
+  return monthsBetween(project.construction_start, last, 600).reverse()
+}
+
+/** the months (YYYY-MM) from the one of `start` to the one of `last` (both YYYY-MM-DD), oldest first, at most `limit` */
+export function monthsBetween(start: string, last: string, limit = Infinity): string[] {
   const months: string[] = []
-  let [y, m] = project.construction_start.split('-').map(Number)
+  let [y, m] = start.split('-').map(Number)
   const [ly, lm] = last.split('-').map(Number)
-  while ((y < ly || (y === ly && m <= lm)) && months.length < 600) {
-    months.unshift(monthText(y, m))
+  while ((y < ly || (y === ly && m <= lm)) && months.length < limit) {
+    months.push(monthText(y, m))
     if (m === 12) {
       y += 1
       m = 1
@@ -106,14 +111,7 @@ export async function workerMonth(db: Db, project: ProjectRow, worker: WageWorke
   }
 }
 
-function deductionInfo(row: {
-  children_edu_cents: number
-  continue_edu_cents: number
-  housing_loan_cents: number
-  housing_rent_cents: number
-  rent_support_cents: number
-  illness_care_cents: number
-}) {
+function deductionInfo(row: Omit<IncomeDeductionsTable, 'user_id' | 'income_year'>) {
   return {
     children_edu: yuan(row.children_edu_cents),
     continue_edu: yuan(row.continue_edu_cents),
@@ -303,7 +301,7 @@ async function payAll(trx: Db, userId: number, project: ProjectRow, dues: Due[],
       created_at: now.toISOString(),
     })
     const specialApplied = !d.month.specialUsed && d.month.monthlySpecialCents > 0
-    const marked = await markWagePaid(
+    const marked = await markPaid(
       trx,
       Number(wage.id),
       {

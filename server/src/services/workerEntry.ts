@@ -13,9 +13,8 @@ import type { UploadedFile } from './files.ts'
 import type { Services } from './index.ts'
 import { addDays, isDateText } from './projects.ts'
 import { checkCode, MOBILE, numberLock, useCode } from './sms.ts'
-import { termsOf, writeContract, type Outcome } from './workers.ts'
-
-const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message })
+import { refuse, type Outcome } from './outcome.ts'
+import { termsOf, writeContract } from './workers.ts'
 
 /** a contract may be dated this many days ahead, even past the construction end */
 export const CONTRACT_DATE_ALLOWANCE = 45

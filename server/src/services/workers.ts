@@ -27,6 +27,7 @@ import { yuan } from './money.ts'
 import type { Services } from './index.ts'
 import { addMessage } from './messages.ts'
 import { refuseProjectDeletionWhen } from './projectSetup.ts'
+import { done, refuse, type Outcome } from './outcome.ts'
 
 export const PAGE_SIZE = 20
 export const NOT_FOUND = '记录不存在'
@@ -39,10 +40,6 @@ export const PROJECT_HAS_WORKERS = '项目中还有工人，不能删除'
 
 // a project with workers on it keeps them (and their contracts and wages): it cannot be deleted
 refuseProjectDeletionWhen(async (trx, projectId) => ((await hasCurrentWorkers(trx, projectId)) ? PROJECT_HAS_WORKERS : undefined))
-
-export type Outcome<T = null> = { ok: true; value: T } | { ok: false; message: string }
-const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message })
-const done = <T>(value: T): { ok: true; value: T } => ({ ok: true, value })
 
 const offsetOf = (page: number) => (page - 1) * PAGE_SIZE
 

@@ -1,5 +1,5 @@
 import { Paging } from '../../core/paging'
-import { Screen } from '../../core/screen'
+import { SearchedListScreen } from '../../core/searchedList'
 import { asList, isRecord } from '../../core/utils'
 
 export const PAGE_SIZE = 15
@@ -13,7 +13,7 @@ export interface EntryProject {
 }
 
 /** On-site entry, step one: the subcontractor's ongoing projects. */
-export default class BatchEntryScreen extends Screen {
+export default class BatchEntryScreen extends SearchedListScreen<EntryProject> {
   readonly paging = new Paging<EntryProject>({
     pageSize: PAGE_SIZE,
     fetch: (page) => this.getProjectList(page),
@@ -21,23 +21,8 @@ export default class BatchEntryScreen extends Screen {
 
   state = this.reactiveState({ searchTxt: '' })
 
-  private closed = false
-
   get projectList(): EntryProject[] {
     return this.paging.items
-  }
-
-  onShow(): void {
-    this.refreshList()
-  }
-
-  onUnload(): void {
-    this.closed = true
-  }
-
-  refreshList(): void {
-    if (this.closed) return
-    void this.paging.reload()
   }
 
   async getProjectList(page: number): Promise<EntryProject[] | null> {
@@ -45,22 +30,8 @@ export default class BatchEntryScreen extends Screen {
     if (!reply) return null
     const data: unknown = reply.data
     // a success holds the page in project_list; another code's data is taken as the list itself
-    const list = reply.code === 1 ? (isRecord(data) ? data.project_list : undefined) : data
+    const list = this.isOk(reply) ? (isRecord(data) ? data.project_list : undefined) : data
     return asList<EntryProject>(list).filter(isRecord)
-  }
-
-  searchWorker(): void {
-    this.refreshList()
-  }
-
-  emptySearch(text: string): void {
-    this.state.searchTxt = text
-    if (text === '') this.refreshList()
-  }
-
-  empty(): void {
-    this.state.searchTxt = ''
-    this.refreshList()
   }
 
   goto(project: EntryProject): void {

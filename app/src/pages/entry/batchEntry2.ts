@@ -1,5 +1,5 @@
 import { Screen, type Query } from '../../core/screen'
-import { asList, isRecord } from '../../core/utils'
+import { asList, isRecord, recordFromJson } from '../../core/utils'
 
 export interface EntryWorkType {
   team_id: number
@@ -21,16 +21,9 @@ export default class BatchEntry2Screen extends Screen {
   })
 
   onLoad(query: Query): void {
-    let data: unknown
-    try {
-      data = JSON.parse(query.data ?? '')
-    } catch {
-      data = null
-    }
-    if (isRecord(data)) {
-      this.state.project_id = parseInt(String(data.project_id), 10)
-      this.state.construction_end = this.text(data.construction_end)
-    }
+    const data = recordFromJson(query.data)
+    this.state.project_id = parseInt(String(data.project_id), 10)
+    this.state.construction_end = this.text(data.construction_end)
     void this.getProjectDetail()
   }
 

@@ -1,18 +1,20 @@
-import type { ApiReply } from '../../core/api'
 import { latestContractDate } from '../../core/contractDate'
 import { formatDate } from '../../core/dates'
+import { recognisedPhoto } from '../../core/photo'
+import { textOf as text } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'
-import { isRecord } from '../../core/utils'
+import { isRecord, recordFromJson } from '../../core/utils'
 import { checkStr, firstProblem } from '../../core/validate'
 import type { RecognizerResult, UploadFile } from '../../platform/types'
 import { birthdayText } from '../renzheng/idCard'
-import { recognisedPhoto } from '../../core/photo'
 
 /** what the recognizer reads: the ID front, the ID back, the bank card */
 export type CardSide = 1 | 2 | 5
 type Photo = 'user_card_justurl' | 'user_card_backurl' | 'brank_picurl'
 const PHOTO_OF: Record<CardSide, Photo> = { 1: 'user_card_justurl', 2: 'user_card_backurl', 5: 'brank_picurl' }
 const BANK_CARD_ORDER = 111
+/** the summary's success when the worker already had an account */
+const ACCOUNT_EXISTED = 2
 
 export const NO_REGION = '省——市——区'
 export const COUNTDOWN_FROM = 60
@@ -28,8 +30,6 @@ export interface EntryParams {
   work_start?: string
   construction_end?: string
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
 
 /** Enters one worker on site: recognised cards, the phone confirmed by SMS, then the contract to sign. */
 export default class EntryWorkerScreen extends Screen {
@@ -74,12 +74,7 @@ export default class EntryWorkerScreen extends Screen {
 
   onLoad(query: Query): void {
     this.dataText = query.data ?? ''
-    try {
-      const parsed = JSON.parse(this.dataText)
-      if (isRecord(parsed)) this.params = parsed
-    } catch {
-      this.params = {}
-    }
+    this.params = recordFromJson(this.dataText)
     this.getCurrentDay()
     // heard once, even after this form made way for the contract screen
     this.unsubscribe = this.ctx.events.once(SIGNING_RESULT, (result) => void this.signed(result))
@@ -129,15 +124,9 @@ export default class EntryWorkerScreen extends Screen {
     if (!s.mobile) return this.msg('请输入手机号')
     if (!checkStr(s.mobile, 'mobile')) return this.msg('手机号码格式不正确')
     s.sending = true
-    let reply: ApiReply
-    try {
-      reply = await this.ctx.api.post<ApiReply>('/appapi/users/send_message', { mobile: s.mobile, token: this.ctx.config.ApiToken })
-    } catch {
-      s.sending = false
-      return this.msg('验证码发送失败')
-    }
+    const reply = await this.ask('/appapi/users/send_message', { mobile: s.mobile, token: this.ctx.config.ApiToken })
     s.sending = false
-    if (!isRecord(reply)) return
+    if (!reply) return this.msg('验证码发送失败')
     this.msg(this.replyMessage(reply, this.isOk(reply) ? '' : '验证码发送失败'))
     if (this.isOk(reply)) this.countDown(COUNTDOWN_FROM)
   }
@@ -177,42 +166,27 @@ export default class EntryWorkerScreen extends Screen {
     const { ui } = this.ctx
     s.isLoading = true
     ui.showLoading()
-    let summary: ApiReply
-    try {
-      summary = await this.ctx.api.upfiles<ApiReply>('/appapi/users/user_summary', this.summaryForm(), this.photos())
-    } catch {
-      ui.hideLoading()
-      s.isLoading = false
-      return this.msg('工人信息录入失败')
-    }
+    const summary = await this.askWithFiles('/appapi/users/user_summary', this.summaryForm(), this.photos())
     ui.hideLoading()
-    // 2 is a success too: the worker already had an account
-    if (!isRecord(summary) || (summary.code !== 1 && summary.code !== 2)) {
+    if (!summary || (summary.code !== ACCOUNT_EXISTED && !this.isOk(summary))) {
       s.isLoading = false
       return this.msg(this.replyMessage(summary, '工人信息录入失败'))
     }
     const workerUserId = isRecord(summary.data) ? summary.data.userId : undefined
     ui.showLoading()
-    let signing: ApiReply
-    try {
-      signing = await this.ctx.api.post<ApiReply>('/appapi/project/signing_url_batch', {
-        token: this.ctx.config.ApiToken,
-        project_id: this.params.project_id,
-        uid: this.ctx.user.FuserInfo.uid,
-        worker_user_id: workerUserId,
-        employment_id: this.params.employment_id,
-        team_id: this.params.team_id,
-        wage_id: this.params.wage_id,
-        sign_time: s.sign_time,
-      })
-    } catch {
-      ui.hideLoading()
-      s.isLoading = false
-      return this.msg('录入失败')
-    }
+    const signing = await this.ask('/appapi/project/signing_url_batch', {
+      token: this.ctx.config.ApiToken,
+      project_id: this.params.project_id,
+      uid: this.ctx.user.FuserInfo.uid,
+      worker_user_id: workerUserId,
+      employment_id: this.params.employment_id,
+      team_id: this.params.team_id,
+      wage_id: this.params.wage_id,
+      sign_time: s.sign_time,
+    })
     ui.hideLoading()
     s.isLoading = false
-    if (!isRecord(signing) || signing.code !== 1 || typeof signing.data !== 'string' || !signing.data) {
+    if (!this.isOk(signing) || typeof signing.data !== 'string' || !signing.data) {
       return this.msg(this.replyMessage(signing, '录入失败'))
     }
     this.handedOn = true

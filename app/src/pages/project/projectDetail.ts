@@ -1,5 +1,6 @@
 import { Screen, type Query, type ShareMessage } from '../../core/screen'
 import { PosterShare } from '../../core/posterShare'
+import { textOf as text } from '../../core/reply'
 import { projectShareCode } from '../../core/shareCode'
 import { asList, isRecord } from '../../core/utils'
 import { projectPoster } from '../../components/projectPoster'
@@ -7,7 +8,6 @@ import { dictionaryEntries, type DictionaryEntry } from './projectAdd'
 import { wageSettings, type WageSetting } from './salarySetting'
 
 export const SHARE_TEXT = '保存图片使用Quilvane工人端APP扫一扫加入项目'
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
 const textList = (value: unknown) => asList<unknown>(value).filter((v): v is string => typeof v === 'string')
 
 /** One project in full: its work types, deletion, and the poster that workers scan to join it. */

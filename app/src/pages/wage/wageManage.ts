@@ -260,17 +260,14 @@ export default class WageManageScreen extends Screen {
     const key = this.retryKey.for(body)
     s.isbatchwage = true
     this.busy(1)
-    let reply: unknown
-    try {
-      reply = await this.ctx.api.post('/appapi/attendance/batch_worker_wage', body, {
-        header: { ...this.ctx.api.common.header, [IDEMPOTENCY_HEADER]: key },
-      })
-    } catch {
-      this.busy(-1)
+    const reply = await this.ask('/appapi/attendance/batch_worker_wage', body, {
+      header: { ...this.ctx.api.common.header, [IDEMPOTENCY_HEADER]: key },
+    })
+    this.busy(-1)
+    if (!reply) {
       this.ctx.ui.toast(BATCH_FAILED, 'none')
       return
     }
-    this.busy(-1)
     this.retryKey.clear()
     this.ctx.ui.toast(this.replyMessage(reply, BATCH_FAILED), 'none')
     if (this.isOk(reply)) {

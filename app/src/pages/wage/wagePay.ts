@@ -3,7 +3,7 @@ import { amountOnWire, daysInMonth, isEmptyField, payFigures, specialDeductions,
 import { IDEMPOTENCY_HEADER, RetryKey } from '../../core/retryKey'
 import { Screen, type Query } from '../../core/screen'
 import { payTaxWorking } from './payTaxSteps'
-import { isRecord } from '../../core/utils'
+import { isRecord, recordFromJson } from '../../core/utils'
 
 export const BACK_DELAY = 1000
 export const PAY_FAILED = '发放失败'
@@ -13,16 +13,6 @@ const int = (v: unknown) => parseInt(String(v ?? ''), 10)
 
 /** the month as held: two-digit text below 10, a number from 10 */
 const heldMonth = (m: number): string | number => (m < 10 ? String(m).padStart(2, '0') : m)
-
-/** the query's `data`: the JSON text the wage sheet built, read defensively */
-function readData(text: string | undefined): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text ?? '')
-    return isRecord(value) ? value : {}
-  } catch {
-    return {}
-  }
-}
 
 /** Paying one worker's month: the figures recomputed as the fields change, the confirmation, the payment. */
 export default class WagePayScreen extends Screen {
@@ -68,7 +58,7 @@ export default class WagePayScreen extends Screen {
   private readonly retryKey = new RetryKey()
 
   onLoad(query: Query) {
-    const data = readData(query.data)
+    const data = recordFromJson(query.data)
     const s = this.state
     const ym = this.text(data.ym)
     s.paystatu = data.paystatu

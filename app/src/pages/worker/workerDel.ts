@@ -94,11 +94,7 @@ export default class WorkerDelScreen extends Screen {
   /** removal; the back end refuses while wages are unpaid */
   async confirm(): Promise<void> {
     if (this.state.isLoading) return
-    this.state.isLoading = true
-    this.ctx.ui.showLoading()
-    const reply = await this.ask('/appapi/project/del_worker', { ...this.standardFields(), ...this.ids() })
-    this.ctx.ui.hideLoading()
-    this.state.isLoading = false
+    const reply = await this.askUnderOverlay('/appapi/project/del_worker', { ...this.standardFields(), ...this.ids() })
     if (!reply) {
       this.msg('操作失败')
       return

@@ -167,16 +167,12 @@ export default class WorkerDetailScreen extends Screen {
   async confirm(): Promise<void> {
     const d = this.state.details
     if (!d || this.state.isLoading) return
-    this.state.isLoading = true
-    this.ctx.ui.showLoading()
-    const reply = await this.ask('/appapi/project/add_evaluate', {
+    const reply = await this.askUnderOverlay('/appapi/project/add_evaluate', {
       ...this.standardFields(),
       project_id: d.project_id,
       worker_user_id: d.worker_user_id,
       score: this.state.score,
     })
-    this.ctx.ui.hideLoading()
-    this.state.isLoading = false
     if (!reply) return
     this.msg(this.replyMessage(reply))
     if (this.isOk(reply)) {

@@ -1,5 +1,6 @@
 import { Paging } from '../../core/paging'
-import { Screen, type Query } from '../../core/screen'
+import type { Query } from '../../core/screen'
+import { SearchedListScreen } from '../../core/searchedList'
 import { asList, isRecord } from '../../core/utils'
 import { isCancelled, type ApplicationRecord } from '../../core/workers'
 
@@ -10,7 +11,7 @@ export const Handle = { None: 0, Agree: 1, Reject: 2 } as const
 export type Handle = (typeof Handle)[keyof typeof Handle]
 
 /** The applications to one project: accept an applicant under the applied work type's wage, or refuse. */
-export default class WorkersApplyScreen extends Screen {
+export default class WorkersApplyScreen extends SearchedListScreen<ApplicationRecord> {
   readonly paging = new Paging<ApplicationRecord>({
     pageSize: PAGE_SIZE,
     fetch: (page) => this.getApplyWorkerList(page),
@@ -26,23 +27,8 @@ export default class WorkersApplyScreen extends Screen {
     wage_id: undefined as number | undefined,
   })
 
-  private closed = false
-
   onLoad(query: Query): void {
     this.state.project_id = query.project_id ?? ''
-  }
-
-  onShow(): void {
-    this.refreshList()
-  }
-
-  onUnload(): void {
-    this.closed = true
-  }
-
-  refreshList(): void {
-    if (this.closed) return
-    void this.paging.reload()
   }
 
   async getApplyWorkerList(page: number): Promise<ApplicationRecord[] | null> {
@@ -54,21 +40,6 @@ export default class WorkersApplyScreen extends Screen {
     })
     // the code is not judged: whatever list `data` holds is the page
     return reply ? asList<ApplicationRecord>(reply.data).filter(isRecord) : null
-  }
-
-  searchWorker(): void {
-    this.refreshList()
-  }
-
-  /** every edit: an emptied box shows the whole list again */
-  emptySearch(text: string): void {
-    this.state.searchTxt = text
-    if (text === '') this.refreshList()
-  }
-
-  empty(): void {
-    this.state.searchTxt = ''
-    this.refreshList()
   }
 
   /** opens the applicant's detail or contract; `path` is below pages/ */
@@ -109,7 +80,7 @@ export default class WorkersApplyScreen extends Screen {
     this.state.wage_id = wageId
     const body: Record<string, unknown> = { ...this.standardFields(), apply_id: worker.apply_id }
     if (wageId !== undefined) body.wage_id = wageId
-    const reply = await this.withOverlay(() => this.ask('/appapi/employment/modify_apply_worker', body))
+    const reply = await this.askUnderOverlay('/appapi/employment/modify_apply_worker', body)
     if (!reply) {
       this.msg('操作失败')
       return
@@ -124,7 +95,7 @@ export default class WorkersApplyScreen extends Screen {
   async confirmReject(): Promise<void> {
     const worker = this.state.worker
     if (!worker || this.state.isLoading) return
-    const reply = await this.withOverlay(() => this.ask('/appapi/employment/del_apply_worker', { ...this.standardFields(), apply_id: worker.apply_id }))
+    const reply = await this.askUnderOverlay('/appapi/employment/del_apply_worker', { ...this.standardFields(), apply_id: worker.apply_id })
     if (!reply) {
       this.msg('操作失败')
       return
@@ -151,16 +122,5 @@ export default class WorkersApplyScreen extends Screen {
     this.state.handle = Handle.None
     this.state.worker = null
     this.state.remindMask = false
-  }
-
-  private async withOverlay<T>(send: () => Promise<T>): Promise<T> {
-    this.state.isLoading = true
-    this.ctx.ui.showLoading()
-    try {
-      return await send()
-    } finally {
-      this.ctx.ui.hideLoading()
-      this.state.isLoading = false
-    }
   }
 }

@@ -1,5 +1,6 @@
 import { Paging } from '../../core/paging'
-import { Screen, type Query } from '../../core/screen'
+import type { Query } from '../../core/screen'
+import { SearchedListScreen } from '../../core/searchedList'
 import { asList, isRecord } from '../../core/utils'
 import { isCancelled, type JoinedWorkerRecord } from '../../core/workers'
 
@@ -7,7 +8,7 @@ export const PAGE_SIZE = 20
 export const COMPLETED = '2'
 
 /** The workers taken on for one project: their contracts, removal while it runs, evaluation once completed. */
-export default class WorkersJoinedScreen extends Screen {
+export default class WorkersJoinedScreen extends SearchedListScreen<JoinedWorkerRecord> {
   readonly paging = new Paging<JoinedWorkerRecord>({
     pageSize: PAGE_SIZE,
     fetch: (page) => this.getWorkerList(page),
@@ -24,28 +25,13 @@ export default class WorkersJoinedScreen extends Screen {
     searchTxt: '',
   })
 
-  private closed = false
-
   onLoad(query: Query): void {
     this.state.status = query.status ?? ''
     this.state.project_id = query.project_id ?? ''
   }
 
-  onShow(): void {
-    this.refreshList()
-  }
-
-  onUnload(): void {
-    this.closed = true
-  }
-
   get completed(): boolean {
     return this.state.status === COMPLETED
-  }
-
-  refreshList(): void {
-    if (this.closed) return
-    void this.paging.reload()
   }
 
   async getWorkerList(page: number): Promise<JoinedWorkerRecord[] | null> {
@@ -56,20 +42,6 @@ export default class WorkersJoinedScreen extends Screen {
       key: this.state.searchTxt,
     })
     return reply ? asList<JoinedWorkerRecord>(reply.data).filter(isRecord) : null
-  }
-
-  searchWorker(): void {
-    this.refreshList()
-  }
-
-  emptySearch(text: string): void {
-    this.state.searchTxt = text
-    if (text === '') this.refreshList()
-  }
-
-  empty(): void {
-    this.state.searchTxt = ''
-    this.refreshList()
   }
 
   changeTxt(): void {
