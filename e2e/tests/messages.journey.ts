@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { demoSession, openSignedIn } from '../support/session.ts'
+import { shotAtWidths } from '../support/widths.ts'
 
 const MESSAGES = '[data-screen="pages/message/message"]'
 const INVOICE_REVIEW = '您申请的发票有新的审核结果'
@@ -95,7 +96,7 @@ test('the location page shows its header and its bell asks a signed-out user to 
   const gps = page.locator('[data-screen="pages/index/gps"]')
   await expect(gps.getByText('项目GPS')).toBeVisible()
   await expect(gps.locator('.message-bell__badge')).toHaveCount(0)
-  await shot('gps')
+  await shotAtWidths(page, shot, 'gps')
   await gps.getByRole('button', { name: '消息' }).tap()
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/auth/login')
   await expect(gps).toHaveCount(0)
