@@ -109,6 +109,7 @@ test('a recharge with its receipt photo is listed under review, and once credite
   await account.getByRole('button', { name: '立即充值' }).tap()
   const form = topScreen(page)
   await expect(form).toHaveAttribute('data-screen', 'pages/account/accountRecharge')
+  await shots(page, shot, 'recharge-form-empty')
   await form.locator('[data-test="payment-name"] textarea').fill('杭州旅程验收劳务有限公司')
   await form.locator('[data-test="payment-cardnum"] input').pressSequentially('6222021202001234567')
   // the lookup names the bank from the number's prefix
@@ -149,6 +150,7 @@ test('a lease is filed, approved and paid, and the expenditure shows wages and t
 
   const form = topScreen(page)
   await expect(form).toHaveAttribute('data-screen', 'pages/my/addLease')
+  await shots(page, shot, 'lease-form-empty')
   await form.locator('[data-test="lease-title"] textarea').fill('装载机租赁')
   await form.locator('[data-test="holder-name"] textarea').fill(holder)
   await form.locator('[data-test="bank-num"] input').pressSequentially('6217001540098765432')
