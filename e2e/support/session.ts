@@ -60,8 +60,8 @@ export function smsCount(mobile: string): number {
     .filter((l) => JSON.parse(l).mobile === mobile).length
 }
 
-async function post(path: string, body: Record<string, unknown>) {
-  const res = await fetch(`${baseUrl()}${path}`, {
+async function post(path: string, body: Record<string, unknown>, base = baseUrl()) {
+  const res = await fetch(`${base}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ token: await apiToken(), ...body }),
@@ -87,8 +87,8 @@ export async function signInByApi(mobile = newMobile()): Promise<Record<string, 
  * Signs the demo account in by its password: no SMS is sent, so journeys that all use the demo account
  * at the same time stay clear of the sending limit of one code a minute per number.
  */
-export async function signInDemoByApi(mobile = '13800138000', password = 'Demo@2026'): Promise<Record<string, any>> {
-  const reply = await post('/appapi/users/login', { user_login: mobile, login_type: 2, userType: 2, user_pass: password })
+export async function signInDemoByApi(mobile = '13800138000', password = 'Demo@2026', base = baseUrl()): Promise<Record<string, any>> {
+  const reply = await post('/appapi/users/login', { user_login: mobile, login_type: 2, userType: 2, user_pass: password }, base)
   if (reply.code !== 1) throw new Error(`password login refused: ${reply.message}`)
   return reply.data
 }

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { operator } from '../support/cli.ts'
 import { apiToken, latestSmsCode, newMobile, openSignedIn, signInDemoByApi, smsCount } from '../support/session.ts'
+import { startServer, type RunningServer } from '../support/server.ts'
 import { sampleCard, samplesDir } from '../support/verification.ts'
 import { shotAtWidths } from '../support/widths.ts'
 
@@ -12,8 +13,8 @@ const ONGOING = '城南安置房二期主体工程'
 
 const screenOf = (page: Page, path: string) => page.locator(`section.screen:visible[data-screen="${path}"]`)
 
-async function projectId(record: Record<string, any>, name: string, status = 1): Promise<number> {
-  const res = await fetch(`${process.env.E2E_BASE_URL}/appapi/project/project_list`, {
+async function projectId(record: Record<string, any>, name: string, status = 1, base = process.env.E2E_BASE_URL): Promise<number> {
+  const res = await fetch(`${base}/appapi/project/project_list`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${record.session}` },
     body: JSON.stringify({ token: await apiToken(), uid: record.uid, status, page: 1, key_words: name }),
@@ -183,27 +184,37 @@ test('batch entry enters a worker on site with the sample cards and an SMS code,
   ).toBeVisible()
 })
 
-test('a completed project shows who is evaluated, and the subcontractor rates a worker with the stars', async ({ page, shot }) => {
-  const record = await signInDemoByApi(DEMO_MOBILE)
-  const id = await projectId(record, '滨江花园小区绿化改造工程', 2)
-  await openSignedIn(page, record, `/#/pages/worker/workersJoined?status=2&project_id=${id}`)
-  const joined = screenOf(page, 'pages/worker/workersJoined')
-  const row = joined.locator('.joined__item').filter({ hasText: '刘德明' })
-  await expect(row.getByText('未评价')).toBeVisible()
-  await expect(joined.locator('.joined__item').filter({ hasText: '张建国' }).getByText('已评价')).toBeVisible()
-  await expect(joined.getByRole('button', { name: '移除' })).toHaveCount(0)
-  await shotAtWidths(page, shot, 'completed-joined')
-  await row.locator('.joined__block').tap()
+test.describe('on a server of its own', () => {
+  // rating is once per worker: the demo's one unrated worker stays unrated for every run only on a fresh server
+  let server: RunningServer
+  test.beforeAll(async () => {
+    test.setTimeout(90_000)
+    server = await startServer()
+  })
+  test.afterAll(async () => server?.stop())
 
-  const detail = screenOf(page, 'pages/worker/workerDetail')
-  await expect(detail.getByText('高压电工作业证')).toBeVisible()
-  await detail.getByRole('button', { name: '评价' }).tap()
-  const dialog = page.locator('.van-dialog:visible')
-  await expect(dialog.getByText('对刘德明的评价')).toBeVisible()
-  await dialog.locator('.van-rate__item').nth(3).tap()
-  await shotAtWidths(page, shot, 'evaluation')
-  await dialog.getByRole('button', { name: '确定' }).tap()
-  await expect(page.getByText('评价成功')).toBeVisible()
-  await expect(joined).toBeVisible()
-  await expect(row.getByText('已评价')).toBeVisible()
+  test('a completed project shows who is evaluated, and the subcontractor rates a worker with the stars', async ({ page, shot }) => {
+    const record = await signInDemoByApi(DEMO_MOBILE, undefined, server.baseUrl)
+    const id = await projectId(record, '滨江花园小区绿化改造工程', 2, server.baseUrl)
+    await openSignedIn(page, record, `${server.baseUrl}/#/pages/worker/workersJoined?status=2&project_id=${id}`)
+    const joined = screenOf(page, 'pages/worker/workersJoined')
+    const row = joined.locator('.joined__item').filter({ hasText: '刘德明' })
+    await expect(row.getByText('未评价')).toBeVisible()
+    await expect(joined.locator('.joined__item').filter({ hasText: '张建国' }).getByText('已评价')).toBeVisible()
+    await expect(joined.getByRole('button', { name: '移除' })).toHaveCount(0)
+    await shotAtWidths(page, shot, 'completed-joined')
+    await row.locator('.joined__block').tap()
+
+    const detail = screenOf(page, 'pages/worker/workerDetail')
+    await expect(detail.getByText('高压电工作业证')).toBeVisible()
+    await detail.getByRole('button', { name: '评价' }).tap()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog.getByText('对刘德明的评价')).toBeVisible()
+    await dialog.locator('.van-rate__item').nth(3).tap()
+    await shotAtWidths(page, shot, 'evaluation')
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(page.getByText('评价成功')).toBeVisible()
+    await expect(joined).toBeVisible()
+    await expect(row.getByText('已评价')).toBeVisible()
+  })
 })
