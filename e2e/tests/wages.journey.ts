@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
-import { demoSession, openSignedIn } from '../support/session.ts'
+import { startServer, type RunningServer } from '../support/server.ts'
+import { openSignedIn, signInDemoByApi } from '../support/session.ts'
 import { shotAtWidths } from '../support/widths.ts'
 
 const TAB = 'section.screen:visible[data-screen="pages/index/waging"]'
@@ -34,13 +35,22 @@ async function openSheet(page: Page): Promise<Locator> {
   return sheet
 }
 
+// A server of its own: paying spends the demo balance and its unpaid months, and other journeys add projects
+// that would push this one off the tab's first page; a fresh server keeps every run the same.
+let server: RunningServer
+test.beforeAll(async () => {
+  test.setTimeout(90_000)
+  server = await startServer()
+})
+test.afterAll(async () => server?.stop())
+
 test('the demo account pays one worker with an addition, then two more in a batch', async ({ page, shot }) => {
   // the home tab may show its once-a-day completion reminder over us
   const reminder = page.getByRole('dialog').filter({ hasText: '您有即将完工的项目' })
   await page.addLocatorHandler(reminder, async () => {
     await reminder.getByRole('button', { name: '我知道了' }).tap()
   })
-  await openSignedIn(page, demoSession(), '/#/pages/index/waging')
+  await openSignedIn(page, await signInDemoByApi(undefined, undefined, server.baseUrl), `${server.baseUrl}/#/pages/index/waging`)
   await expect(page.locator(TAB)).toBeVisible()
   const startBalance = await balance(page)
 
