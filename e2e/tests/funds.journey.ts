@@ -94,7 +94,13 @@ test('an invoice against a header customer service added: under review, approved
   await page.locator('[data-screen="pages/index/invoiceList"] .message-bell').tap()
   const messages = page.locator('[data-screen="pages/message/message"]')
   await messages.getByRole('tab', { name: '发票审核' }).tap()
-  await expect(messages.locator('.message__item').filter({ hasText: `开票金额 ${invoice.moneys.toFixed(2)} 元已审核通过` })).toBeVisible()
+  // newest first: an earlier run on the same server may have left a notice of the same amount below it
+  await expect(
+    messages
+      .locator('.message__item')
+      .filter({ hasText: `开票金额 ${invoice.moneys.toFixed(2)} 元已审核通过` })
+      .first(),
+  ).toBeVisible()
   await shots(page, shot, 'invoice-message')
 })
 
