@@ -1,19 +1,9 @@
 import type { Page } from '@playwright/test'
 import { join } from 'node:path'
+import { shoot } from '../support/shoot.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { apiToken, openSignedIn, signInByApi } from '../support/session.ts'
 import { samplesDir } from '../support/verification.ts'
-
-const WIDTHS = [320, 375, 414]
-
-/** a screenshot of the screen on top at each phone width */
-async function shotWidths(page: Page, shot: (name: string) => Promise<void>, name: string) {
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: 667 })
-    await shot(`${name}-${width}`)
-  }
-  await page.setViewportSize({ width: 375, height: 667 })
-}
 
 const screenAt = (page: Page, path: string) => page.locator(`section.screen:visible[data-screen="${path}"]`)
 
@@ -64,11 +54,11 @@ async function signInWithPassword(page: Page, mobile: string, password: string) 
 }
 
 test.describe('account and security', () => {
-  test('set a first password, change it, and sign in with the new one', async ({ page, shot }) => {
+  test('set a first password, change it, and sign in with the new one', async ({ page }) => {
     const record = await signInByApi()
     await openSignedIn(page, record)
     await openSafety(page)
-    await shotWidths(page, shot, 'safety')
+    await shoot(page, 'safety')
     const safety = topScreen(page)
     await safety.getByText('设置登录密码').tap()
     const setForm = topScreen(page)
@@ -79,7 +69,7 @@ test.describe('account and security', () => {
     await setForm.getByRole('button', { name: '确认' }).tap()
     await expect(page.getByText('两次输入的密码不一致')).toBeVisible()
     await setForm.getByPlaceholder('请再次输入密码').fill('first#Pass1')
-    await shotWidths(page, shot, 'set-password')
+    await shoot(page, 'set-password')
     await setForm.getByRole('button', { name: '确认' }).tap()
     await expect(page.getByText('设置密码成功')).toBeVisible()
     await reached(page, 'pages/setting/safety')
@@ -95,7 +85,7 @@ test.describe('account and security', () => {
     await expect(page.getByText('原密码错误')).toBeVisible()
     await expect(change.getByPlaceholder('请输入新密码')).toHaveValue('second#Pass2')
     await change.getByPlaceholder('请输入密码').fill('first#Pass1')
-    await shotWidths(page, shot, 'change-password')
+    await shoot(page, 'change-password')
     await change.getByRole('button', { name: '确认修改' }).tap()
     await reached(page, 'pages/setting/safety')
 
@@ -114,7 +104,7 @@ test.describe('account and security', () => {
     await openMeTab(page)
     await topScreen(page).getByText('设置', { exact: true }).tap()
     await reached(page, 'pages/setting/setting')
-    await shotWidths(page, shot, 'settings')
+    await shoot(page, 'settings')
     await topScreen(page).getByRole('button', { name: '退出登录' }).tap()
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).tap()
     await expect(page.getByText('取消操作')).toBeVisible()
@@ -130,7 +120,7 @@ test.describe('account and security', () => {
     expect((await call('/appapi/users/get_userinfo', { uid: record.uid }, record.session)).code).not.toBe(1)
   })
 
-  test('cancel an account: the box starts unticked each time, and the account cannot sign in again', async ({ page, shot }) => {
+  test('cancel an account: the box starts unticked each time, and the account cannot sign in again', async ({ page }) => {
     const record = await signInByApi()
     // a password, to try the way back in afterwards (SMS codes to one number are rationed)
     expect((await call('/appapi/users/set_new_pass', { uid: record.uid, new_pass: 'cancel#Me1' }, record.session)).code).toBe(1)
@@ -139,14 +129,14 @@ test.describe('account and security', () => {
     await topScreen(page).getByText('注销账号').tap()
     await reached(page, 'pages/setting/cancel')
     const screen = topScreen(page)
-    await shotWidths(page, shot, 'cancel')
+    await shoot(page, 'cancel')
     await screen.getByRole('button', { name: '确认注销' }).tap()
     const overlay = page.getByRole('dialog', { name: '确认注销' })
     await overlay.locator('[data-test=agreement]').tap()
     await overlay.getByRole('button', { name: '取消' }).tap()
     await screen.getByRole('button', { name: '确认注销' }).tap()
     await expect(overlay.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
-    await shotWidths(page, shot, 'cancel-overlay')
+    await shoot(page, 'cancel-overlay')
     await overlay.getByRole('button', { name: '确认注销' }).tap()
     await expect(page.getByText('请阅读并同意上述内容后勾选')).toBeVisible()
     await overlay.locator('[data-test=agreement]').tap()
@@ -157,7 +147,7 @@ test.describe('account and security', () => {
     expect(again).toMatchObject({ code: 0, message: '该账号已注销' })
   })
 
-  test('send feedback with a picture', async ({ page, shot }) => {
+  test('send feedback with a picture', async ({ page }) => {
     const record = await signInByApi()
     await openSignedIn(page, record)
     await openMeTab(page)
@@ -179,25 +169,25 @@ test.describe('account and security', () => {
     await (await chooser).setFiles(join(samplesDir, 'license.png'))
     await expect(form.getByRole('button', { name: '相关图片' }).locator('img')).toHaveAttribute('src', /^blob:/)
     await form.getByPlaceholder('请输入您的姓名或称呼').fill('林先生')
-    await shotWidths(page, shot, 'feedback')
+    await shoot(page, 'feedback')
     await form.getByRole('button', { name: '提交' }).tap()
     await expect(page.getByText('感谢您的反馈')).toBeVisible()
     await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/setting/setting')
   })
 
-  test('the about page and the agreements', async ({ page, shot }) => {
+  test('the about page and the agreements', async ({ page }) => {
     const record = await signInByApi()
     await openSignedIn(page, record)
     await openMeTab(page)
     await topScreen(page).getByText('关于我们').tap()
     await reached(page, 'pages/setting/about')
-    await shotWidths(page, shot, 'about')
+    await shoot(page, 'about')
     await topScreen(page).getByRole('button', { name: '返回' }).tap()
     await reached(page, 'pages/index/my')
     await topScreen(page).getByText('隐私政策').tap()
     const article = topScreen(page)
     await expect(article).toHaveAttribute('data-screen', 'pages/public/article')
     await expect(page.frameLocator('iframe.article').getByRole('heading', { name: 'Quilvane分包端隐私政策' })).toBeVisible()
-    await shotWidths(page, shot, 'privacy')
+    await shoot(page, 'privacy')
   })
 })

@@ -1,24 +1,14 @@
 import type { Page } from '@playwright/test'
 import { resolve } from 'node:path'
 import { operator, operatorList } from '../support/cli.ts'
+import { shoot } from '../support/shoot.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { DEMO_MOBILE, demoSession, openSignedIn, signInByApi } from '../support/session.ts'
 
 // The demo account's balance and invoiceable amount are shared by these journeys: one at a time.
 test.describe.configure({ mode: 'serial' })
 
-const WIDTHS = [320, 375, 414]
 const RECEIPT = resolve(import.meta.dirname, '../../server/samples/bank-card.png')
-
-/** a screenshot of the screen as it stands at each phone width */
-async function shots(page: Page, shot: (name: string) => Promise<void>, name: string) {
-  const size = page.viewportSize()!
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: size.height })
-    await shot(`${name}-${width}`)
-  }
-  await page.setViewportSize(size)
-}
 
 async function open(page: Page, path: string, record = demoSession()) {
   // the home tab under a deep link may show its once-a-day completion reminder over us
@@ -32,7 +22,7 @@ async function open(page: Page, path: string, record = demoSession()) {
   return screen
 }
 
-test('an invoice against a header customer service added: under review, approved with its amount, and a message', async ({ page, shot }) => {
+test('an invoice against a header customer service added: under review, approved with its amount, and a message', async ({ page }) => {
   const head = `杭州旅程验收建设有限公司${Date.now() % 100000}`
   await operator(
     'invoice',
@@ -55,7 +45,7 @@ test('an invoice against a header customer service added: under review, approved
 
   const tab = await open(page, 'index/invoiceList')
   await expect(tab.locator('.invoice-card').first()).toBeVisible()
-  await shots(page, shot, 'invoice-tab')
+  await shoot(page, 'invoice-tab')
   await tab.getByRole('button', { name: '新增发票' }).tap()
 
   const form = topScreen(page)
@@ -64,11 +54,11 @@ test('an invoice against a header customer service added: under review, approved
   const chooser = page.locator('[data-test="header-chooser"]')
   await chooser.getByRole('button', { name: head }).tap()
   await expect(chooser.getByRole('button', { name: head })).toHaveClass(/chooser__item--on/)
-  await shots(page, shot, 'header-chooser')
+  await shoot(page, 'header-chooser')
   await chooser.getByRole('button', { name: '确定' }).tap()
   await expect(chooser).toBeHidden()
   await form.locator('[data-test="email"] input').fill('caiwu@journey.example.cn')
-  await shots(page, shot, 'invoice-request')
+  await shoot(page, 'invoice-request')
   await form.getByRole('button', { name: '提交' }).tap()
   await expect(page.getByText('提交成功，请等待审核')).toBeVisible()
 
@@ -89,7 +79,7 @@ test('an invoice against a header customer service added: under review, approved
   await expect(approved).toContainText('已通过')
   await expect(approved).toContainText(`金额：${invoice.moneys}元`)
   await expect(approved.getByRole('button', { name: '删除' })).toHaveCount(0)
-  await shots(page, shot, 'invoice-approved')
+  await shoot(page, 'invoice-approved')
 
   await page.locator('[data-screen="pages/index/invoiceList"] .message-bell').tap()
   const messages = page.locator('[data-screen="pages/message/message"]')
@@ -101,21 +91,21 @@ test('an invoice against a header customer service added: under review, approved
       .filter({ hasText: `开票金额 ${invoice.moneys.toFixed(2)} 元已审核通过` })
       .first(),
   ).toBeVisible()
-  await shots(page, shot, 'invoice-message')
+  await shoot(page, 'invoice-message')
 })
 
-test('a recharge with its receipt photo is listed under review, and once credited the balance grows', async ({ page, shot }) => {
+test('a recharge with its receipt photo is listed under review, and once credited the balance grows', async ({ page }) => {
   const account = await open(page, 'account/account')
   const balance = account.locator('[data-test="balance"]')
   await expect(balance).toHaveText(/^￥\d/)
   const before = Number((await balance.textContent())!.slice(1))
   await expect(account.locator('.recharge').first()).toBeVisible()
-  await shots(page, shot, 'account')
+  await shoot(page, 'account')
 
   await account.getByRole('button', { name: '立即充值' }).tap()
   const form = topScreen(page)
   await expect(form).toHaveAttribute('data-screen', 'pages/account/accountRecharge')
-  await shots(page, shot, 'recharge-form-empty')
+  await shoot(page, 'recharge-form-empty')
   await form.locator('[data-test="payment-name"] textarea').fill('杭州旅程验收劳务有限公司')
   await form.locator('[data-test="payment-cardnum"] input').pressSequentially('6222021202001234567')
   // the lookup names the bank from the number's prefix
@@ -126,7 +116,7 @@ test('a recharge with its receipt photo is listed under review, and once credite
   await page.getByRole('button', { name: '从相册中选择' }).tap()
   await (await chooser).setFiles(RECEIPT)
   await expect(form.locator('[data-test="receipt"] img')).toHaveAttribute('src', /^blob:/)
-  await shots(page, shot, 'recharge-form')
+  await shoot(page, 'recharge-form')
   await form.getByRole('button', { name: '提交审核' }).tap()
   await expect(page.getByText('提交成功，请等待审核')).toBeVisible()
 
@@ -144,19 +134,19 @@ test('a recharge with its receipt photo is listed under review, and once credite
   const credited = page.locator('.recharge').first()
   await expect(credited).toContainText('已到账')
   await expect(credited.getByRole('button', { name: '删除记录' })).toHaveCount(0)
-  await shots(page, shot, 'recharge-credited')
+  await shoot(page, 'recharge-credited')
 })
 
-test('a lease is filed, approved and paid, and the expenditure shows wages and the lease by month', async ({ page, shot }) => {
+test('a lease is filed, approved and paid, and the expenditure shows wages and the lease by month', async ({ page }) => {
   const holder = `杭州旅程验收机械租赁有限公司${Date.now() % 100000}`
   const list = await open(page, 'my/leaseList')
   await expect(list.locator('.lease').first()).toBeVisible()
-  await shots(page, shot, 'leases')
+  await shoot(page, 'leases')
   await list.getByRole('button', { name: '添加' }).tap()
 
   const form = topScreen(page)
   await expect(form).toHaveAttribute('data-screen', 'pages/my/addLease')
-  await shots(page, shot, 'lease-form-empty')
+  await shoot(page, 'lease-form-empty')
   await form.locator('[data-test="lease-title"] textarea').fill('装载机租赁')
   await form.locator('[data-test="holder-name"] textarea').fill(holder)
   await form.locator('[data-test="bank-num"] input').pressSequentially('6217001540098765432')
@@ -164,7 +154,7 @@ test('a lease is filed, approved and paid, and the expenditure shows wages and t
   await form.locator('[data-test="moneys"] input').fill('2600')
   await form.locator('[data-test="mobile"] input').fill('13957100009')
   await form.locator('[data-test="contact"] input').fill('zhuangzaiji')
-  await shots(page, shot, 'lease-form')
+  await shoot(page, 'lease-form')
   await form.getByRole('button', { name: '提交审核' }).tap()
   await expect(page.getByText('提交成功，请等待审核')).toBeVisible()
 
@@ -182,26 +172,26 @@ test('a lease is filed, approved and paid, and the expenditure shows wages and t
   await expect(bills.locator('.bill').first()).toContainText('账单类型：租赁记录')
   await expect(bills.locator('.bill').first()).toContainText('-2600')
   await expect(bills.locator('.bill').filter({ hasText: '账单类型：工资' }).first()).toBeVisible()
-  await shots(page, shot, 'expenditure-all')
+  await shoot(page, 'expenditure-all')
 
   // one month: this month's bills only, the chosen month on the bar
   const now = new Date()
   const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
   const reload = page.waitForRequest((r) => r.url().endsWith('/appapi/users/expenditure_list') && r.postDataJSON().month === month)
   await bills.locator('[data-test="month"]').tap()
-  await shots(page, shot, 'month-picker')
+  await shoot(page, 'month-picker')
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap()
   await reload
   await expect(bills.locator('[data-test="month"]')).toContainText(month)
   await expect(bills.locator('.bill').first()).toContainText('账单类型：租赁记录')
-  await shots(page, shot, 'expenditure-month')
+  await shoot(page, 'expenditure-month')
 })
 
-test('a new, unverified account sees the empty invoice tab and is asked to verify before its first request', async ({ page, shot }) => {
+test('a new, unverified account sees the empty invoice tab and is asked to verify before its first request', async ({ page }) => {
   const tab = await open(page, 'index/invoiceList', await signInByApi())
   await expect(tab.getByText('暂无任何发票信息')).toBeVisible()
   await expect(tab.getByRole('button', { name: '新增发票', exact: true })).toHaveCount(0)
-  await shots(page, shot, 'invoice-empty')
+  await shoot(page, 'invoice-empty')
   await tab.getByRole('button', { name: '立即新增发票' }).tap()
   await expect(page.getByText('您的认证还未完成,务必完成实名认证再操作')).toBeVisible()
   await expect(topScreen(page)).toHaveAttribute('data-screen', 'pages/index/invoiceList')

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
+import { shoot } from '../support/shoot.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
-import { latestSmsCode, openSignedIn, smsCount } from '../support/session.ts'
+import { latestSmsCode, openSignedIn, signInDemoByApi, smsCount } from '../support/session.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 
 const DEMO_MOBILE = '13800138000'
@@ -12,44 +13,23 @@ async function openMeTab(page: Page) {
   await expect(topScreen(page).locator('[data-test=account-line]')).toContainText(/1\d{10}/)
 }
 
-/** the demo account, signed in by its password (SMS codes to one number are rationed) */
-async function signInDemo(baseUrl = process.env.E2E_BASE_URL!): Promise<Record<string, any>> {
-  const token = ((await (await fetch(`${baseUrl}/config.json`)).json()) as { ApiToken: string }).ApiToken
-  const res = await fetch(`${baseUrl}/appapi/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token, login_type: 2, userType: 2, user_login: DEMO_MOBILE, user_pass: 'Demo@2026' }),
-  })
-  const reply = (await res.json()) as { code: number; data: any; message: string }
-  if (reply.code !== 1) throw new Error(`demo sign-in refused: ${reply.message}`)
-  return reply.data
-}
-
-async function shotWidths(page: Page, shot: (name: string) => Promise<void>, name: string) {
-  for (const width of [320, 375, 414]) {
-    await page.setViewportSize({ width, height: 667 })
-    await shot(`${name}-${width}`)
-  }
-  await page.setViewportSize({ width: 375, height: 667 })
-}
-
 test.describe('me tab', () => {
-  test('shows the verified account and makes the invitation poster', async ({ page, shot }) => {
-    const record = await signInDemo()
+  test('shows the verified account and makes the invitation poster', async ({ page }) => {
+    const record = await signInDemoByApi(DEMO_MOBILE)
     await openSignedIn(page, record)
     await openMeTab(page)
     const me = topScreen(page)
     await expect(me.locator('[data-test=account-line]')).toContainText(DEMO_MOBILE)
     await expect(me.locator('[data-test=account-line]')).not.toContainText('暂未实名')
     await expect(me.locator('[data-test=user-money]')).toContainText('¥')
-    await shotWidths(page, shot, 'me')
+    await shoot(page, 'me')
 
     await me.getByText('邀请好友').tap()
     const poster = page.getByRole('img', { name: '海报' })
     await expect(poster).toBeVisible()
     await expect(page.getByText('若海报生成不完全，请再次点击邀请好友')).toBeVisible()
     expect((await poster.boundingBox())?.width).toBe(250)
-    await shotWidths(page, shot, 'poster')
+    await shoot(page, 'poster')
     await page.getByRole('button', { name: '分享海报' }).tap()
     await page.getByRole('button', { name: '保存图片' }).tap()
     await expect(page.getByText('保存成功')).toBeVisible()
@@ -57,7 +37,7 @@ test.describe('me tab', () => {
   })
 
   test('the invitation page registers a new user with the inviter', async ({ page, shot }) => {
-    const inviter = await signInDemo()
+    const inviter = await signInDemoByApi(DEMO_MOBILE)
     await page.goto(`/mobile/users/toregister/inviteeId/${inviter.uid}/userType/2`)
     await expect(page.getByText('您的好友邀请您加入Quilvane平台')).toBeVisible()
     const mobile = '137' + String(Date.now()).slice(-8)
@@ -81,7 +61,7 @@ test.describe('update check', () => {
   })
 
   test('downloads the announced version with progress and restarts into it', async ({ page, shot }) => {
-    const record = await signInDemo(newer.baseUrl)
+    const record = await signInDemoByApi(DEMO_MOBILE, undefined, newer.baseUrl)
     await openSignedIn(page, record, `${newer.baseUrl}/`)
     await openMeTab(page)
     const row = topScreen(page).locator('[data-test=version-row]')
@@ -91,7 +71,7 @@ test.describe('update check', () => {
     await expect(dialog).toBeVisible()
     await expect(dialog).toContainText('V1.2.0')
     await expect(dialog).toContainText('快来升级，体验最新的功能吧！')
-    await shotWidths(page, shot, 'update-dialog')
+    await shoot(page, 'update-dialog')
     await dialog.getByRole('button', { name: '立即升级' }).tap()
     await expect(dialog.locator('[data-test=update-progress]')).toContainText('100%')
     await dialog.getByRole('button', { name: '立即重启' }).tap()

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import jsQRModule from 'jsqr'
 import type { Page } from '@playwright/test'
+import { shoot } from '../support/shoot.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { apiToken, openSignedIn, signInDemoByApi } from '../support/session.ts'
 import { samplesDir } from '../support/verification.ts'
-import { shotAtWidths } from '../support/widths.ts'
 
 // the package is CommonJS: in Node its default import is the function itself, whatever its types say
 const jsQR = jsQRModule as unknown as typeof jsQRModule.default
@@ -113,7 +113,7 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   await types.getByRole('option', { name: '木工' }).tap()
   await types.getByRole('option', { name: '钢筋工' }).tap()
   await expect(page.getByText('工种选择(已选择2个)')).toBeVisible()
-  await shotAtWidths(page, shot, 'work-type-chooser')
+  await shoot(page, 'work-type-chooser')
   await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).tap()
   await expect(form.locator('[data-test="work-types"] input')).toHaveValue('木工,钢筋工,')
   await form.getByRole('radio', { name: '是' }).tap()
@@ -123,7 +123,7 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   await page.getByRole('button', { name: '从相册中选择' }).tap()
   await (await chooser).setFiles(`${samplesDir}/license.png`)
   await expect(form.locator('[data-test="picture"] img')).toBeVisible()
-  await shotAtWidths(page, shot, 'publish-form')
+  await shoot(page, 'publish-form')
   await form.locator('[data-test="publish"]').tap()
   await expect(form.locator('[data-test="publish"]')).toBeDisabled()
 
@@ -145,7 +145,7 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   await detail.locator('[data-test="add-team"]').tap()
   await page.locator('[data-test="custom-team"]').fill('测量员')
   await page.locator('[data-test="custom-team"]').tap()
-  await shotAtWidths(page, shot, 'custom-work-type')
+  await shoot(page, 'custom-work-type')
   await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).tap()
   await expect(page.getByText('工种信息添加成功')).toBeVisible()
   await expect(detail.locator('[data-test="teams"]')).toHaveText('所需工种：木工,钢筋工,测量员,')
@@ -153,13 +153,13 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   // no wage yet: no poster
   await detail.locator('[data-test="share"]').tap()
   await expect(page.getByText('该项目暂时没有设置工资，不能分享!')).toBeVisible()
-  await shotAtWidths(page, shot, 'detail')
+  await shoot(page, 'detail')
 
   // a wage for 木工
   await detail.getByText('查看工资设置详情').tap()
   const wages = screenOf(page, 'pages/project/salarySetting')
   await expect(wages.getByText('暂无工资信息，请尽快添加')).toBeVisible()
-  await shotAtWidths(page, shot, 'wages-empty')
+  await shoot(page, 'wages-empty')
   await wages.locator('[data-test="add-wage"]').tap()
   const wageForm = screenOf(page, 'pages/project/salaryAdd')
   await expect(wageForm).toBeVisible()
@@ -171,11 +171,11 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   await wageForm.getByPlaceholder('请输入薪资金额').fill('8500')
   await wageForm.getByPlaceholder('请输入早退扣款金额').fill('50')
   await wageForm.getByPlaceholder('请输入迟到扣款金额').fill('0')
-  await shotAtWidths(page, shot, 'wage-form')
+  await shoot(page, 'wage-form')
   await wageForm.locator('[data-test="submit"]').tap()
   await expect(wages).toBeVisible()
   await expect(wages.getByText('8500元/月')).toBeVisible()
-  await shotAtWidths(page, shot, 'wages')
+  await shoot(page, 'wages')
   await wages.getByRole('button', { name: '返回' }).tap()
 
   // the poster: saving it downloads a PNG whose QR holds the encoded employ id
@@ -183,7 +183,7 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   await detail.locator('[data-test="share"]').tap()
   const posterImage = page.getByRole('img', { name: '海报' })
   await expect(posterImage).toBeVisible()
-  await shotAtWidths(page, shot, 'poster')
+  await shoot(page, 'poster')
   await page.locator('.poster-share').tap()
   await expect(page.getByText('保存图片')).toBeVisible()
   await shot('share-sheet')
@@ -208,7 +208,7 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   await dialog.locator('[data-test="delete-name"]').fill(emptyName + ' ')
   await dialog.getByRole('button', { name: '删除' }).tap()
   await expect(page.getByText('输入的项目名称有误')).toBeVisible()
-  await shotAtWidths(page, shot, 'delete-dialog')
+  await shoot(page, 'delete-dialog')
   await dialog.locator('[data-test="delete-name"]').fill(emptyName)
   await dialog.getByRole('button', { name: '删除' }).tap()
   await expect(home).toBeVisible()

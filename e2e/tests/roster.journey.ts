@@ -5,10 +5,10 @@ import { readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+import { shoot } from '../support/shoot.ts'
 import { test, expect } from '../support/fixtures.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { openSignedIn } from '../support/session.ts'
-import { shotAtWidths } from '../support/widths.ts'
 
 // A server of its own: this journey spends the demo account's balance down to a little, which the
 // journeys sharing the demo account on the common server must not see.
@@ -147,7 +147,7 @@ test('the roster exported and read back, the tax steps while typing, the funds w
   expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
   const lines = csv.bytes.toString('utf8').slice(1).trimEnd().split('\r\n')
   expect(lines.slice(3, -2).map((l) => [l.split(',')[0], cents(l.split(',')[gross])])).toEqual(rows)
-  await shotAtWidths(page, shot, 'roster-sheet')
+  await shoot(page, 'roster-sheet')
 
   // the tax steps on the pay screen follow the addition as it is typed
   await sheet.locator('[data-test="wage-row"]').filter({ hasText: '未发放' }).first().tap()
@@ -166,7 +166,7 @@ test('the roster exported and read back, the tax steps while typing, the funds w
   await expect(step('个人所得税')).toHaveText(`${tax}元`)
   await expect(step('工人实收工资')).toHaveText(`${(await pay.locator('[data-test="net"] .van-cell__value').textContent())!.trim()}元`)
   await steps.scrollIntoViewIfNeeded()
-  await shotAtWidths(page, shot, 'tax-steps')
+  await shoot(page, 'tax-steps')
   await page.goBack()
   await expect(sheet).toBeVisible()
 
@@ -178,7 +178,7 @@ test('the roster exported and read back, the tax steps while typing, the funds w
   await sheet.locator('[data-test="all-choose"]').tap()
   await expect(line).toHaveClass(/funds-line--short/)
   await expect(line).toContainText('余额不足，去充值')
-  await shotAtWidths(page, shot, 'funds-warning')
+  await shoot(page, 'funds-warning')
   await sheet.getByRole('button', { name: '确认发放' }).tap()
   const dialog = page.getByRole('dialog').filter({ hasText: '不足以发放' })
   await expect(dialog).toContainText('账户余额￥100.00')

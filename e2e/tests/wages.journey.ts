@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
+import { shoot } from '../support/shoot.ts'
 import { test, expect } from '../support/fixtures.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { openSignedIn, signInDemoByApi } from '../support/session.ts'
-import { shotAtWidths } from '../support/widths.ts'
 
 const TAB = 'section.screen:visible[data-screen="pages/index/waging"]'
 const SHEET = 'section.screen:visible[data-screen="pages/wage/wageManage"]'
@@ -57,12 +57,12 @@ test('the demo account pays one worker with an addition, then two more in a batc
   await page.locator('.tab-bar').getByText('工资').tap()
   const tab = page.locator(TAB)
   await expect(tab.locator('[data-test="wage-card"]').first()).toBeVisible()
-  await shotAtWidths(page, shot, 'wage-tab')
+  await shoot(page, 'wage-tab')
 
   const sheet = await openSheet(page)
   const totals = sheet.locator('[data-test="wage-totals"]')
   const paidBefore = amountOf((await totals.textContent())?.split('共')[0] ?? '')
-  await shotAtWidths(page, shot, 'wage-sheet')
+  await shoot(page, 'wage-sheet')
 
   // one unpaid worker, paid with an addition
   const unpaid = sheet.locator('[data-test="wage-row"]').filter({ hasText: '未发放' })
@@ -78,7 +78,7 @@ test('the demo account pays one worker with an addition, then two more in a batc
   await pay.locator('[data-test="addition"] input').fill('3000')
   await expect.poll(async () => Number(await net.textContent())).toBeGreaterThan(netBefore)
   await expect.poll(async () => Number(await tax.textContent())).toBeGreaterThan(taxBefore)
-  await shotAtWidths(page, shot, 'wage-pay')
+  await shoot(page, 'wage-pay')
 
   await pay.locator('[data-test="pay"]').tap()
   const dialog = page.getByRole('dialog')
@@ -97,7 +97,7 @@ test('the demo account pays one worker with an addition, then two more in a batc
   const boxes = sheet.locator('[data-test="wage-row"]').filter({ hasText: '未发放' }).locator('.van-checkbox:not(.van-checkbox--disabled)')
   await boxes.nth(0).tap()
   await boxes.nth(1).tap()
-  await shotAtWidths(page, shot, 'wage-batch')
+  await shoot(page, 'wage-batch')
   const paidRows = sheet.locator('[data-test="wage-row"]').filter({ hasText: '已发放' })
   const paidCount = await paidRows.count()
   await sheet.getByRole('button', { name: '确认发放' }).tap()

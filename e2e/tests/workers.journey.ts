@@ -1,11 +1,11 @@
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { shoot } from '../support/shoot.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { operator } from '../support/cli.ts'
 import { apiToken, latestSmsCode, newMobile, openSignedIn, signInDemoByApi, smsCount } from '../support/session.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { sampleCard, samplesDir } from '../support/verification.ts'
-import { shotAtWidths } from '../support/widths.ts'
 
 const DEMO_MOBILE = '13800138000'
 /** the demo's ongoing project whose first work type has a wage, and its completed one */
@@ -25,7 +25,7 @@ async function projectId(record: Record<string, any>, name: string, status = 1, 
   return found.project_id
 }
 
-test('a worker applies, the subcontractor accepts from the message and opens the contract of the joined worker', async ({ page, shot }) => {
+test('a worker applies, the subcontractor accepts from the message and opens the contract of the joined worker', async ({ page }) => {
   const record = await signInDemoByApi(DEMO_MOBILE)
   const id = await projectId(record, ONGOING)
   const name = '旅程' + Date.now().toString(36).slice(-4)
@@ -46,12 +46,12 @@ test('a worker applies, the subcontractor accepts from the message and opens the
   const cancelled = applys.locator('.applys__item').filter({ hasText: '姓名：已注销' })
   await expect(cancelled.first()).toBeVisible()
   await expect(cancelled.first().getByRole('button')).toHaveCount(0)
-  await shotAtWidths(page, shot, 'applications')
+  await shoot(page, 'applications')
 
   await entry.getByRole('button', { name: '同意' }).tap()
   const dialog = page.getByRole('dialog', { name: '加入项目' })
   await expect(dialog.getByText('姓名：' + name)).toBeVisible()
-  await shotAtWidths(page, shot, 'accept-dialog')
+  await shoot(page, 'accept-dialog')
   await dialog.getByRole('button', { name: '同意' }).tap()
   await expect(page.getByText('工人签入成功')).toBeVisible()
   await expect(entry.getByText('已通过')).toBeVisible()
@@ -62,14 +62,14 @@ test('a worker applies, the subcontractor accepts from the message and opens the
   const row = joined.locator('.joined__item').filter({ hasText: name })
   await expect(row).toBeVisible()
   await expect(joined.locator('.joined__item').filter({ hasText: '已注销' }).first()).toBeVisible()
-  await shotAtWidths(page, shot, 'joined')
+  await shoot(page, 'joined')
   await row.getByRole('button', { name: '合同' }).tap()
 
   const viewer = screenOf(page, 'pages/worker/seeContract')
   const frame = viewer.frameLocator('iframe')
   await expect(frame.locator('body[data-rendered="1"]')).toBeAttached({ timeout: 20_000 })
   await expect(frame.locator('canvas.page')).toHaveCount(1)
-  await shotAtWidths(page, shot, 'contract')
+  await shoot(page, 'contract')
   await page.goBack()
 
   // removal: the mode switch, and a worker with unpaid wages refused with the back end's reason
@@ -77,7 +77,7 @@ test('a worker applies, the subcontractor accepts from the message and opens the
   await joined.locator('.joined__item').filter({ hasText: '张建国' }).getByRole('button', { name: '移除' }).tap()
   const removal = screenOf(page, 'pages/worker/workerDel')
   await expect(removal.getByText('未发放')).toBeVisible()
-  await shotAtWidths(page, shot, 'removal')
+  await shoot(page, 'removal')
   await removal.getByRole('button', { name: '确认移除' }).tap()
   await page.getByRole('dialog', { name: '确认移除' }).getByRole('button', { name: '移除' }).tap()
   await expect(page.getByText('该工人还有未结清的工资，不能移除')).toBeVisible()
@@ -91,11 +91,11 @@ test('a worker applies, the subcontractor accepts from the message and opens the
   await expect(detail.getByText('血型：AB型')).toBeVisible()
   await expect(detail.getByText('低压电工作业证')).toBeVisible()
   await expect(detail.getByRole('button', { name: '评价' })).toHaveCount(0)
-  await shotAtWidths(page, shot, 'detail')
+  await shoot(page, 'detail')
   expect(topScreen(page)).toBeTruthy()
 })
 
-test('batch entry enters a worker on site with the sample cards and an SMS code, the worker signs, and entry goes on', async ({ page, shot }) => {
+test('batch entry enters a worker on site with the sample cards and an SMS code, the worker signs, and entry goes on', async ({ page }) => {
   const record = await signInDemoByApi(DEMO_MOBILE)
   await openSignedIn(page, record, '/#/pages/entry/batchEntry')
   const projects = screenOf(page, 'pages/entry/batchEntry')
@@ -103,13 +103,13 @@ test('batch entry enters a worker on site with the sample cards and an SMS code,
   await projects.getByPlaceholder('请输入项目名称').fill('城南安置房')
   await projects.getByRole('button', { name: '搜索' }).tap()
   await expect(projects.locator('.batch__item')).toHaveCount(1)
-  await shotAtWidths(page, shot, 'entry-projects')
+  await shoot(page, 'entry-projects')
   await projects.locator('.batch__item').tap()
 
   const teams = screenOf(page, 'pages/entry/batchEntry2')
   const team = teams.locator('.teams__item').first()
   await expect(team.getByText('元/月')).toBeVisible()
-  await shotAtWidths(page, shot, 'entry-work-types')
+  await shoot(page, 'entry-work-types')
   await team.getByRole('button', { name: '开始录入' }).tap()
 
   const form = screenOf(page, 'pages/entry/entryWorker')
@@ -144,7 +144,7 @@ test('batch entry enters a worker on site with the sample cards and an SMS code,
   await form.locator('[data-field="sign-time"]').tap()
   await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '确认' }).tap()
   await expect(field('合同签署日期')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
-  await shotAtWidths(page, shot, 'entry-form')
+  await shoot(page, 'entry-form')
   await form.getByRole('button', { name: '提交' }).tap()
 
   const signing = screenOf(page, 'pages/entry/contractH5')
@@ -162,14 +162,14 @@ test('batch entry enters a worker on site with the sample cards and an SMS code,
   await page.mouse.down()
   for (let i = 1; i <= 12; i++) await page.mouse.move(pad.x + 30 + i * 15, pad.y + pad.height / 2 + (i % 2 ? -25 : 25))
   await page.mouse.up()
-  await shotAtWidths(page, shot, 'signing')
+  await shoot(page, 'signing')
   await frame.getByRole('button', { name: '确认签署' }).tap()
 
   const ask = page.locator('.van-dialog:visible')
   await expect(ask.getByText('提示')).toBeVisible()
   await expect(ask.getByText('录入工人且签署合同成功，是否继续录入下一个工人？')).toBeVisible()
   await page.waitForTimeout(1100)
-  await shotAtWidths(page, shot, 'next-worker-dialog')
+  await shoot(page, 'next-worker-dialog')
   await ask.getByRole('button', { name: '确定' }).tap()
   await expect(page.getByText('请进行录入')).toBeVisible()
   const next = screenOf(page, 'pages/entry/entryWorker')
@@ -193,7 +193,7 @@ test.describe('on a server of its own', () => {
   })
   test.afterAll(async () => server?.stop())
 
-  test('a completed project shows who is evaluated, and the subcontractor rates a worker with the stars', async ({ page, shot }) => {
+  test('a completed project shows who is evaluated, and the subcontractor rates a worker with the stars', async ({ page }) => {
     const record = await signInDemoByApi(DEMO_MOBILE, undefined, server.baseUrl)
     const id = await projectId(record, '滨江花园小区绿化改造工程', 2, server.baseUrl)
     await openSignedIn(page, record, `${server.baseUrl}/#/pages/worker/workersJoined?status=2&project_id=${id}`)
@@ -202,7 +202,7 @@ test.describe('on a server of its own', () => {
     await expect(row.getByText('未评价')).toBeVisible()
     await expect(joined.locator('.joined__item').filter({ hasText: '张建国' }).getByText('已评价')).toBeVisible()
     await expect(joined.getByRole('button', { name: '移除' })).toHaveCount(0)
-    await shotAtWidths(page, shot, 'completed-joined')
+    await shoot(page, 'completed-joined')
     await row.locator('.joined__block').tap()
 
     const detail = screenOf(page, 'pages/worker/workerDetail')
@@ -211,7 +211,7 @@ test.describe('on a server of its own', () => {
     const dialog = page.locator('.van-dialog:visible')
     await expect(dialog.getByText('对刘德明的评价')).toBeVisible()
     await dialog.locator('.van-rate__item').nth(3).tap()
-    await shotAtWidths(page, shot, 'evaluation')
+    await shoot(page, 'evaluation')
     await dialog.getByRole('button', { name: '确定' }).tap()
     await expect(page.getByText('评价成功')).toBeVisible()
     await expect(joined).toBeVisible()
