@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { writeTransaction } from '../src/db/transaction.ts'
+import { deleteInvoiceUnless, insertInvoice, setInvoiceReview } from '../src/db/invoices.ts'
 import { accountSummary, credit, EXPEND_LEASE, EXPEND_WAGES, pay } from '../src/services/ledger.ts'
 import { build, fakeClock, type TestServer } from './helper.ts'
 
@@ -71,3 +72,57 @@ describe('paying out of the account', () => {
     await expect(pay(t.db, { userId: uid, type: EXPEND_WAGES, amountCents: 100, relationId: null, at: clock.now() })).rejects.toThrow(/writeTransaction/)
   })
 })
+
+describe('what may still be invoiced', () => {
+  /** the same figure summed over every entry and invoice, to hold the kept tally against */
+  async function summed(uid: number): Promise<number> {
+    const spent = await t.db.selectFrom('expenditures').select('amount_cents').where('user_id', '=', uid).execute()
+    const reserving = await t.db.selectFrom('invoices').select('amount_cents').where('user_id', '=', uid).where('status', 'in', [1, 2]).execute()
+    const total = (rows: { amount_cents: number }[]) => rows.reduce((sum, r) => sum + Number(r.amount_cents), 0)
+    return Math.max(0, total(spent) - total(reserving))
+  }
+  const invoice = (uid: number, amountCents: number) =>
+    insertInvoice(t.db, { userId: uid, head: 'h', code: 'c', addr: 'a', bankName: 'b', email: 'e@x.cn', amountCents, createdAt: clock.now() })
+
+  it('follows payments, requests, reviews, deletions and a rolled-back payment, for each account alone', async () => {
+    const me = await t.signedIn()
+    const other = await t.signedIn()
+    await topUp(me.uid, 1000_00)
+    await topUp(other.uid, 1000_00)
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['nothing paid yet', async () => {}, 0],
+      ['a wage paid', () => wage(me.uid, 300_00, 1), 300_00],
+      ['another account pays', () => wage(other.uid, 50_00, 2), 300_00],
+      ['a request reserves it', () => invoice(me.uid, 300_00), 0],
+      ['more paid', () => wage(me.uid, 120_50, 3), 120_50],
+      ['the request refused', async () => setInvoiceReview(t.db, (await latestInvoice(me.uid)).id, -1, 'no', clock.now()), 420_50],
+      ['a new request', () => invoice(me.uid, 420_50), 0],
+      ['approved', async () => setInvoiceReview(t.db, (await latestInvoice(me.uid)).id, 2, '', clock.now()), 0],
+      ['a request deleted while under review', async () => deleteInvoiceUnless(t.db, me.uid, await invoice(me.uid, 1), 2), 0],
+      [
+        'a payment rolled back',
+        () =>
+          writeTransaction(t.db, async (trx) => {
+            await pay(trx, { userId: me.uid, type: EXPEND_WAGES, amountCents: 10_00, relationId: 4, at: clock.now() })
+            throw new Error('undone')
+          }).catch(() => undefined),
+        0,
+      ],
+      [
+        'a lease paid',
+        () => writeTransaction(t.db, (trx) => pay(trx, { userId: me.uid, type: EXPEND_LEASE, amountCents: 99_99, relationId: 5, at: clock.now() })),
+        99_99,
+      ],
+    ]
+    for (const [step, run, expected] of steps) {
+      await run()
+      const kept = (await accountSummary(t.db, me.uid)).invoiceableCents
+      expect({ step, kept, summed: await summed(me.uid) }).toEqual({ step, kept: expected, summed: expected })
+    }
+    expect((await accountSummary(t.db, other.uid)).invoiceableCents).toBe(50_00)
+  })
+})
+
+async function latestInvoice(uid: number) {
+  return t.db.selectFrom('invoices').select('id').where('user_id', '=', uid).orderBy('id', 'desc').executeTakeFirstOrThrow()
+}

@@ -65,16 +65,6 @@ export async function countInvoices(db: Db, userId: number): Promise<number> {
   return Number(row?.n ?? 0)
 }
 
-export async function totalReserved(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('invoices')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId)
-    .where('status', 'in', RESERVING)
-    .executeTakeFirst()
-  return Number(row?.total ?? 0)
-}
-
 export function lockInvoice(trx: Db, id: number): Promise<InvoiceRow | undefined> {
   return trx.selectFrom('invoices').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
 }

@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from './database.ts'
 import { idCardExists } from './id-cards.ts'
+import { invoiceableOf } from './ledger-tallies.ts'
 import { personalExists } from './personal-records.ts'
 
 export interface UsersTable {
@@ -33,21 +34,28 @@ export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** the user with the two verification flags, in one query */
+/** the user with the two verification flags and what may still be invoiced, in one query */
 export function findUserWithFlagsQuery(db: Db, id: number) {
   return db
     .selectFrom('users')
     .selectAll('users')
-    .select((eb) => [idCardExists(eb, eb.ref('users.id')).as('has_id_card'), personalExists(eb, eb.ref('users.id')).as('has_personal')])
+    .select((eb) => [
+      idCardExists(eb, eb.ref('users.id')).as('has_id_card'),
+      personalExists(eb, eb.ref('users.id')).as('has_personal'),
+      invoiceableOf(eb, eb.ref('users.id')).as('invoiceable'),
+    ])
     .where('users.id', '=', id)
 }
 
-export async function findUserWithFlags(db: Db, id: number): Promise<(UserRow & { is_auth: boolean; is_persona: boolean }) | undefined> {
+export async function findUserWithFlags(
+  db: Db,
+  id: number,
+): Promise<(UserRow & { is_auth: boolean; is_persona: boolean; invoiceableCents: number }) | undefined> {
   const row = await findUserWithFlagsQuery(db, id).executeTakeFirst()
   if (!row) return undefined
-  const { has_id_card, has_personal, ...user } = row
-  // SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean
-  return { ...user, is_auth: Boolean(has_id_card), is_persona: Boolean(has_personal) }
+  const { has_id_card, has_personal, invoiceable, ...user } = row
+  // SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean; an account that never paid has no tally
+  return { ...user, is_auth: Boolean(has_id_card), is_persona: Boolean(has_personal), invoiceableCents: Number(invoiceable ?? 0) }
 }
 
 export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {

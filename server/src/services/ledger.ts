@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { expenditureMonths, expenditurePage, findPaidEntry, insertExpenditure, totalSpent } from '../db/expenditures.ts'
-import { totalReserved } from '../db/invoices.ts'
+import { keptInvoiceable } from '../db/ledger-tallies.ts'
 import { totalCredited } from '../db/recharges.ts'
 import { changeBalance, findUser, lockBalance } from '../db/users.ts'
 import { localDate, localDateTime } from './clock.ts'
@@ -68,10 +68,7 @@ export async function credit(trx: Db, userId: number, amountCents: number): Prom
 }
 
 /** what may still be invoiced: everything paid out, less what invoice requests reserve (never below 0) */
-export async function invoiceableCents(db: Db, userId: number): Promise<number> {
-  const [spent, reserved] = await Promise.all([totalSpent(db, userId), totalReserved(db, userId)])
-  return Math.max(0, spent - reserved)
-}
+export const invoiceableCents = keptInvoiceable
 
 export interface AccountSummary {
   balanceCents: number
