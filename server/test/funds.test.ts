@@ -288,6 +288,13 @@ describe('the ledger', () => {
     expect(summary.balanceCents).toBe(summary.creditedCents - summary.spentCents)
     expect(summary.balanceCents).toBeGreaterThan(0)
     expect(summary.invoiceableCents).toBeGreaterThan(0)
+    // each invoice-review notice tells the amount of one of the account's invoices
+    const invoiced = (await t.db.selectFrom('invoices').select('amount_cents').where('user_id', '=', demo!.id).execute()).map((i) =>
+      (Number(i.amount_cents) / 100).toFixed(2),
+    )
+    const notices = await t.db.selectFrom('messages').select('content').where('user_id', '=', demo!.id).where('kind', '=', 5).execute()
+    expect(notices.length).toBeGreaterThan(0)
+    for (const { content } of notices) expect(invoiced).toContain(/开票金额 ([\d.]+) 元/.exec(content)?.[1])
   })
 })
 

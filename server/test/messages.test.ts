@@ -136,7 +136,7 @@ describe('demo notices', () => {
     await seedMessages(t.services, me.uid)
     const rows = await t.db.selectFrom('messages').select(['kind', 'relation_id', 'status']).where('user_id', '=', me.uid).execute()
     expect(rows.filter((r) => r.kind === 4).every((r) => r.relation_id === Number(pid))).toBe(true)
-    expect(new Set(rows.filter((r) => r.kind === 5).map((r) => r.status))).toEqual(new Set([0, 1]))
+    expect(new Set(rows.filter((r) => r.kind === 4).map((r) => r.status))).toEqual(new Set([0, 1]))
     await seedMessages(t.services, me.uid)
     expect(await t.db.selectFrom('messages').select('id').where('user_id', '=', me.uid).execute()).toHaveLength(rows.length)
   })

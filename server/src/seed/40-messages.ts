@@ -1,9 +1,9 @@
 import { hasMessages } from '../db/messages.ts'
 import { firstProjects } from '../db/projects.ts'
 import type { Services } from '../services/index.ts'
-import { addMessage, INVOICE_REVIEW_TITLE, type NewMessage } from '../services/messages.ts'
+import { addMessage, type NewMessage } from '../services/messages.ts'
 
-/** demo notices: applications to the demo user's projects and invoice reviews, some already read */
+/** demo notices: applications to the demo user's projects, some already read (invoice reviews come with the funds' invoices) */
 export async function seed(s: Pick<Services, 'db' | 'clock'>, demoUserId: number): Promise<void> {
   if (await hasMessages(s.db, demoUserId)) return
   const projects = await firstProjects(s.db, demoUserId, 3)
@@ -21,15 +21,6 @@ export async function seed(s: Pick<Services, 'db' | 'clock'>, demoUserId: number
       createdAt: hoursAgo(3 + i * 7),
       read: i % 3 === 2,
     })
-  })
-  const invoiceReviews = [
-    '开票金额 12,000.00 元已审核通过',
-    '开票金额 8,500.00 元审核未通过，请核对发票抬头',
-    '开票金额 30,000.00 元已审核通过，发票已寄出',
-    '开票金额 5,200.00 元已审核通过',
-  ]
-  invoiceReviews.forEach((content, i) => {
-    notices.push({ kind: 5, title: INVOICE_REVIEW_TITLE, content, createdAt: hoursAgo(1 + i * 11), read: i === 3 })
   })
   for (const notice of notices) await addMessage(s.db, demoUserId, notice)
 }

@@ -1,16 +1,17 @@
-import { insertInvoice, setInvoiceReview } from '../db/invoices.ts'
+import { insertInvoice } from '../db/invoices.ts'
 import { insertLease, setLeaseReview } from '../db/leases.ts'
 import { insertRecharge, setRechargeReview } from '../db/recharges.ts'
 import type { Services } from '../services/index.ts'
-import { addInvoiceHeader } from '../services/invoices.ts'
+import { addInvoiceHeader, reviewInvoice } from '../services/invoices.ts'
 import { credit, EXPEND_LEASE, EXPEND_SERVICE_FEE, EXPEND_WAGES, pay, type ExpendType } from '../services/ledger.ts'
 
 const DAY = 24 * 3600_000
 
 /**
  * The demo account's funds, all through the ledger so they agree: credited, refused and pending
- * recharges; wages, a service fee and a lease paid over the last months; one invoice header with one
- * approved invoice, leaving an amount still to invoice.
+ * recharges; wages, a service fee and a lease paid over the last months; one invoice header with a
+ * refused and an approved invoice, reviewed as staff review them (so their notices tell their amounts),
+ * leaving an amount still to invoice.
  */
 export async function seed(s: Pick<Services, 'db' | 'clock'>, demoUserId: number): Promise<void> {
   const now = s.clock.now().getTime()
@@ -83,15 +84,22 @@ export async function seed(s: Pick<Services, 'db' | 'clock'>, demoUserId: number
     },
     daysAgo(100),
   )
-  const invoice = await insertInvoice(s.db, {
-    userId: demoUserId,
-    head: '杭州某某建设集团有限公司',
-    code: '91330100MA27XK0001',
-    addr: '杭州市西湖区文三路100号、0571-88886666',
-    bankName: '中国银行杭州西湖支行、3568 5820 0001',
-    email: 'caiwu@example.com',
-    amountCents: 60_000_00,
-    createdAt: daysAgo(60),
-  })
-  await setInvoiceReview(s.db, invoice, 2, '', daysAgo(58))
+  const invoices: [number, number, string | null][] = [
+    [8_500_00, 75, '请核对发票抬头'],
+    [60_000_00, 60, null],
+  ]
+  for (const [amountCents, ago, refusal] of invoices) {
+    const invoice = await insertInvoice(s.db, {
+      userId: demoUserId,
+      head: '杭州某某建设集团有限公司',
+      code: '91330100MA27XK0001',
+      addr: '杭州市西湖区文三路100号、0571-88886666',
+      bankName: '中国银行杭州西湖支行、3568 5820 0001',
+      email: 'caiwu@example.com',
+      amountCents,
+      createdAt: daysAgo(ago),
+    })
+    const reviewed = await reviewInvoice(s.db, invoice, refusal === null, refusal ?? '', daysAgo(ago - 2))
+    if (!reviewed.ok) throw new Error(`demo invoice review refused: ${reviewed.message}`)
+  }
 }
