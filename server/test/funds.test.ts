@@ -295,6 +295,17 @@ describe('the ledger', () => {
     const notices = await t.db.selectFrom('messages').select('content').where('user_id', '=', demo!.id).where('kind', '=', 5).execute()
     expect(notices.length).toBeGreaterThan(0)
     for (const { content } of notices) expect(invoiced).toContain(/开票金额 ([\d.]+) 元/.exec(content)?.[1])
+    // and every paid wage month was paid out of the account
+    const paidWages = await t.db
+      .selectFrom('worker_wages as w')
+      .innerJoin('projects as p', 'p.id', 'w.project_id')
+      .leftJoin('expenditures as e', (j) => j.onRef('e.relation_id', '=', 'w.id').on('e.expend_type', '=', 1))
+      .select(['w.id', 'e.id as entry'])
+      .where('p.user_id', '=', demo!.id)
+      .where('w.paid', '=', 1)
+      .execute()
+    expect(paidWages.length).toBeGreaterThan(0)
+    expect(paidWages.filter((w) => w.entry === null)).toEqual([])
   })
 })
 

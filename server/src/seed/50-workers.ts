@@ -3,12 +3,13 @@ import { insertEngagement, setScore } from '../db/project-workers.ts'
 import { teamsOf } from '../db/project-teams.ts'
 import { findProject, firstProjects } from '../db/projects.ts'
 import { wageSettingOfTeam } from '../db/wage-settings.ts'
-import { insertWage, markPaid } from '../db/worker-wages.ts'
+import { insertWage } from '../db/worker-wages.ts'
 import { cancelWorker, findWorkerByMobile, insertCertificate, insertWorker, saveHealth } from '../db/workers.ts'
 import { localDate } from '../services/clock.ts'
 import type { Services } from '../services/index.ts'
 import { addDays } from '../services/projects.ts'
 import { termsOf, writeContract } from '../services/workers.ts'
+import { payWorkers } from '../services/wages.ts'
 import { findWorker } from '../db/workers.ts'
 
 interface DemoWorker {
@@ -124,7 +125,7 @@ export async function seed(s: Services, demoUserId: number): Promise<void> {
     if (opts.score !== undefined) await setScore(s.db, workerId, opts.score)
     for (const [month, paid] of opts.months ?? []) {
       const base = wage?.monthly_wage_cents ?? 800_000
-      const wageId = await insertWage(s.db, {
+      await insertWage(s.db, {
         worker_id: workerId,
         project_id: projectId,
         worker_user_id: worker,
@@ -134,23 +135,12 @@ export async function seed(s: Services, demoUserId: number): Promise<void> {
         deduction_cents: 5_000,
         created_at: now.toISOString(),
       })
+      // paid as the subcontractor pays: out of the account, with the project's totals
       if (paid) {
-        const payable = base - 5_000
-        await markPaid(
-          s.db,
-          wageId,
-          {
-            attend_day_paid: 30,
-            other_additional_cents: 0,
-            other_deduction_cents: 0,
-            payable_cents: payable,
-            income_tax_cents: 0,
-            special_fill_cents: 0,
-            net_cents: payable,
-            remark: '',
-          },
-          now,
-        )
+        const [year, monthOfYear] = month.split('-').map(Number)
+        const payment = { project_id: projectId, worker_id: String(workerId), worker_user_id: String(worker), year, month: monthOfYear }
+        const reply = await payWorkers(s.db, demoUserId, payment, now)
+        if (reply.code !== 1) throw new Error(`demo wage payment refused: ${reply.message}`)
       }
     }
     if (wage && opts.contract !== false) {
