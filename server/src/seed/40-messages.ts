@@ -9,7 +9,7 @@ export async function seed(s: Pick<Services, 'db' | 'clock'>, demoUserId: number
   const projects = await firstProjects(s.db, demoUserId, 3)
   const now = s.clock.now().getTime()
   const hoursAgo = (h: number) => new Date(now - h * 3600_000)
-  const workers = ['张建国', '李志强', '王海涛', '刘德明', '陈永福', '杨春生', '赵立军', '黄文斌', '周明亮', '吴国庆', '徐长江', '孙宏伟']
+  const workers = ['张建国', '李志强', '王海涛', '刘德明', '陈永福', '杨春生', '赵立军', '黄文斌', '周明亮', '吴国庆', '徐长江', '孙宏伟', '郑国华', '冯建平']
   const notices: (NewMessage & { read: boolean })[] = []
   workers.forEach((name, i) => {
     const project = projects.length ? projects[i % projects.length] : undefined
