@@ -1,8 +1,20 @@
 import type { RecognizerResult } from '../platform/types'
 import { NETWORK_FAILURE } from './navigation'
+import { endSession, SESSION_REFUSED_MESSAGE } from './session'
 import type { Screen } from './screen'
 
 export const RECOGNISING = '识别中'
+
+/**
+ * A session the recognizer refused has ended: the app signs out as for any other refused call
+ * (nothing was read). Whether it was so.
+ */
+export function endedSession(screen: Screen, result: RecognizerResult | undefined): boolean {
+  if (!result?.refusedSession) return false
+  const { user, ui, nav } = screen.ctx
+  endSession(user, ui, nav, result.refusedSession, SESSION_REFUSED_MESSAGE)
+  return true
+}
 
 type Recognize = (done: (result: RecognizerResult) => void, started: () => void) => void
 
@@ -22,13 +34,18 @@ export class Recognition {
 
   /**
    * Resolves with what was read, or with nothing when the recognizer could not be reached: that is
-   * told as the network's failure, and the screen keeps what it had (the photo is not at fault).
+   * told as the network's failure, and the screen keeps what it had (the photo is not at fault), or
+   * when the session was refused.
    */
   read(recognize: Recognize): Promise<RecognizerResult | undefined> {
     return new Promise((resolve) => {
       const run = ++this.run
       recognize(
         (result) => {
+          if (endedSession(this.screen, result)) {
+            this.hide(run)
+            return resolve(undefined)
+          }
           if (result?.unreachable) {
             this.hide(run)
             this.screen.msg(NETWORK_FAILURE)

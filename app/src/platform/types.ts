@@ -132,6 +132,8 @@ export interface RecognizerResult {
   imgbase64: string
   /** the recognizer could not be reached: nothing was read, and the photo was not at fault */
   unreachable?: boolean
+  /** the session the recognition service was asked with, which it refused (it has ended): nothing was read */
+  refusedSession?: string
   /** the photo as a local file, where the platform has one: it is used as it is, never turned into base64 and back */
   photo?: string
 }

@@ -1,6 +1,7 @@
 import { latestContractDate } from '../../core/contractDate'
 import { formatDate } from '../../core/dates'
 import { recognisedPhoto } from '../../core/photo'
+import { endedSession } from '../../core/recognition'
 import { textOf as text } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'
 import { isRecord, recordFromJson } from '../../core/utils'
@@ -240,6 +241,7 @@ export default class EntryWorkerScreen extends Screen {
   }
 
   private async recognised(side: CardSide, result: RecognizerResult): Promise<void> {
+    if (endedSession(this, result)) return
     const attempt = ++this.attempt[side]
     const data = isRecord(result?.data) ? result.data : {}
     const s = this.state

@@ -50,7 +50,9 @@ export interface RecognizerCredentials {
   session: string | undefined
 }
 
-async function askService(url: string, credentials: RecognizerCredentials, kind: Kind, image: string): Promise<Record<string, any> | 'unreachable'> {
+type ServiceAnswer = Record<string, any> | 'unreachable' | 'session refused'
+
+async function askService(url: string, credentials: RecognizerCredentials, kind: Kind, image: string): Promise<ServiceAnswer> {
   let res: Response
   try {
     res = await fetch(url, {
@@ -62,6 +64,7 @@ async function askService(url: string, credentials: RecognizerCredentials, kind:
   } catch {
     return 'unreachable'
   }
+  if (res.status === 401 && credentials.session) return 'session refused'
   try {
     const reply = await res.json()
     return reply && typeof reply.data === 'object' && reply.data && !Array.isArray(reply.data) ? reply.data : {}
@@ -73,7 +76,8 @@ async function askService(url: string, credentials: RecognizerCredentials, kind:
 /**
  * Takes a photo (camera or album), then asks the recognition service for the card's fields.
  * A photo the service cannot read comes back with empty fields; one the browser cannot open with no
- * picture either; a service that cannot be reached as `unreachable`; a cancelled photo calls nothing.
+ * picture either; a service that cannot be reached as `unreachable`; one that refused the session
+ * with the session it refused; a cancelled photo calls nothing.
  */
 export function createWebRecognizer(config: AppConfig, files: FilesPort, session: () => string | undefined): CardRecognizerPort {
   const media = createWebMedia(files)
@@ -86,7 +90,9 @@ export function createWebRecognizer(config: AppConfig, files: FilesPort, session
     const jpeg = blob ? await toJpeg(blob) : undefined
     if (!jpeg) return callback({ data: {}, imgbase64: '' })
     // the service takes the photo inside JSON, as base64; the screen gets the JPEG file itself
-    const data = await askService(config.CardRecognizerUrl, { token: config.ApiToken, session: session() }, kind, await blobToBase64(jpeg))
+    const credentials = { token: config.ApiToken, session: session() }
+    const data = await askService(config.CardRecognizerUrl, credentials, kind, await blobToBase64(jpeg))
+    if (data === 'session refused') return callback({ data: {}, imgbase64: '', refusedSession: credentials.session })
     const photo = files.register(jpeg)
     callback(data === 'unreachable' ? { data: {}, imgbase64: '', photo, unreachable: true } : { data, imgbase64: '', photo })
   }
