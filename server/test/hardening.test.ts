@@ -178,6 +178,13 @@ describe('SMS sends', () => {
     clock.advance(60 * 60 * 1000 + 1000)
     expect((await send('13800009999', '10.0.1.9')).code).toBe(1)
   })
+
+  it('hold their whole-server cap when many numbers ask at once', async () => {
+    t = await build({ settings: { smsHourlyCap: 4 } })
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => send(`1390000${String(i).padStart(4, '0')}`, `10.0.2.${i}`)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(4)
+    expect(replies.filter((r) => r.message === SMS_BUSY)).toHaveLength(8)
+  })
 })
 
 describe('malformed multipart bodies', () => {

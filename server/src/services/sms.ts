@@ -40,7 +40,8 @@ interface Delivery {
 /**
  * Makes a new six-digit code for the number and delivers it: to the SMS gateway when one is set,
  * else to the console and the dev outbox. The limits are checked and the row reserved in one
- * transaction under the number's lock, so two requests at once, in any process, cannot both pass.
+ * transaction under the number's lock (and the whole server's cap under one more), so two requests at
+ * once, in any process, cannot both pass.
  */
 export async function sendCode({ db, settings, now }: Delivery, mobile: string): Promise<SendResult> {
   if (!MOBILE.test(mobile)) return { sent: false, message: '手机号码格式不正确' }
@@ -56,7 +57,9 @@ export async function sendCode({ db, settings, now }: Delivery, mobile: string):
     if ((await countCodesSince(trx, mobile, startOfDay(now).toISOString())) >= DAILY_SENDS) {
       return { sent: false, message: '今日验证码发送次数已达上限，请明天再试' }
     }
-    // all numbers together: a burst to many numbers runs into this, whichever addresses it comes from
+    // all numbers together: a burst to many numbers runs into this, whichever addresses it comes from;
+    // counted and reserved under one lock for every number, taken after the number's own
+    await lockKey(trx, ALL_NUMBERS_LOCK)
     if ((await countAllCodesSince(trx, new Date(now.getTime() - HOUR_MS).toISOString())) >= settings.smsHourlyCap) {
       return { sent: false, message: SMS_BUSY }
     }
@@ -123,6 +126,9 @@ export async function checkCode(db: Db, mobile: string, code: string, now: Date)
 export function useCode(db: Db, codeId: number, now: Date): Promise<void> {
   return markCodeUsed(db, codeId, now)
 }
+
+/** the lock under which the whole server's sends of the last hour are counted and one more is reserved */
+const ALL_NUMBERS_LOCK = 'sms:all-numbers'
 
 /**
  * The lock every change to a number's codes holds (sending, checking, signing in), so that the send
