@@ -73,12 +73,12 @@ test('home cards keep dates, "(预计)" and action names whole at every width', 
     }
   })
 
-  // the date picker confirms in the app's blue
+  // the date picker confirms in the app's blue, the shade text takes (not Vant's own blue)
   await home.getByRole('button', { name: '完工设置' }).first().tap()
   await page.locator('[data-test="over-time"]').tap()
   const confirm = page.locator('.van-picker__confirm')
   await expect(confirm).toBeVisible()
-  expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(65, 112, 255)')
+  expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(42, 90, 232)')
   await shoot(page, 'date-picker')
 })
 
