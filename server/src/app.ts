@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import helmet from 'helmet'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { Db } from './db/database.ts'
@@ -57,7 +57,9 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   // the client may be told to reach the back end, and open the web site's pages, at other addresses
   const backEnd = originOf(settings.baseUrl)
   const webSite = originOf(settings.webSiteUrl)
-  await app.register(helmet, {
+  // the same headers on every reply, worked out once: the Fastify wrapper would build the middleware,
+  // and parse the content policy, again on every request
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -84,6 +86,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     // plain http on a LAN address must keep working for the demo
     hsts: false,
   })
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()))
   // per client address, on the routes that ask for it (route option `rateLimit`)
   await app.register(rateLimit, {
     global: false,
