@@ -1,5 +1,5 @@
-import type { Generated, Selectable } from 'kysely'
-import type { Db } from './database.ts'
+import type { Expression, Generated, QueryCreator, Selectable } from 'kysely'
+import type { Db, Tables } from './database.ts'
 
 export interface ExpendituresTable {
   id: Generated<number>
@@ -65,11 +65,15 @@ export async function expenditureMonths(db: Db, userId: number): Promise<string[
   return rows.map((r) => r.month)
 }
 
-export async function totalSpent(db: Db, userId: number): Promise<number> {
-  const row = await db
+/** everything paid out of the user's account, in cents: one row, or a subquery of another query (`from` an expression builder) */
+export function spentQuery(from: Pick<QueryCreator<Tables>, 'selectFrom'>, userId: number | Expression<number>) {
+  return from
     .selectFrom('expenditures')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('total'))
     .where('user_id', '=', userId)
-    .executeTakeFirst()
+}
+
+export async function totalSpent(db: Db, userId: number): Promise<number> {
+  const row = await spentQuery(db, userId).executeTakeFirst()
   return Number(row?.total ?? 0)
 }

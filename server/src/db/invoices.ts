@@ -1,5 +1,5 @@
-import type { Generated, Selectable } from 'kysely'
-import type { Db } from './database.ts'
+import type { Expression, Generated, QueryCreator, Selectable } from 'kysely'
+import type { Db, Tables } from './database.ts'
 
 export interface InvoicesTable {
   id: Generated<number>
@@ -65,13 +65,17 @@ export async function countInvoices(db: Db, userId: number): Promise<number> {
   return Number(row?.n ?? 0)
 }
 
-export async function totalReserved(db: Db, userId: number): Promise<number> {
-  const row = await db
+/** what the user's invoices under review or approved reserve, in cents: one row, or a subquery of another query */
+export function reservedQuery(from: Pick<QueryCreator<Tables>, 'selectFrom'>, userId: number | Expression<number>) {
+  return from
     .selectFrom('invoices')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('total'))
     .where('user_id', '=', userId)
     .where('status', 'in', RESERVING)
-    .executeTakeFirst()
+}
+
+export async function totalReserved(db: Db, userId: number): Promise<number> {
+  const row = await reservedQuery(db, userId).executeTakeFirst()
   return Number(row?.total ?? 0)
 }
 

@@ -1,7 +1,10 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import { spentQuery } from './expenditures.ts'
 import { idCardExists } from './id-cards.ts'
+import { reservedQuery } from './invoices.ts'
 import { personalExists } from './personal-records.ts'
+import { prepared } from './prepared.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -33,21 +36,36 @@ export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** the user with the two verification flags, in one query */
-export function findUserWithFlagsQuery(db: Db, id: number) {
+/** the user with the two verification flags and the two sums behind the invoiceable amount, in one query */
+export function profileQuery(db: Db, id: number) {
   return db
     .selectFrom('users')
     .selectAll('users')
-    .select((eb) => [idCardExists(eb, eb.ref('users.id')).as('has_id_card'), personalExists(eb, eb.ref('users.id')).as('has_personal')])
+    .select((eb) => [
+      idCardExists(eb, eb.ref('users.id')).as('has_id_card'),
+      personalExists(eb, eb.ref('users.id')).as('has_personal'),
+      spentQuery(eb, eb.ref('users.id')).as('spent_cents'),
+      reservedQuery(eb, eb.ref('users.id')).as('reserved_cents'),
+    ])
     .where('users.id', '=', id)
 }
 
-export async function findUserWithFlags(db: Db, id: number): Promise<(UserRow & { is_auth: boolean; is_persona: boolean }) | undefined> {
-  const row = await findUserWithFlagsQuery(db, id).executeTakeFirst()
+// asked by every tab screen
+const profiles = prepared(profileQuery)
+
+export interface ProfileRow extends UserRow {
+  is_auth: boolean
+  is_persona: boolean
+  spent_cents: number
+  reserved_cents: number
+}
+
+export async function findProfile(db: Db, id: number): Promise<ProfileRow | undefined> {
+  const row = await profiles.first(db, id)
   if (!row) return undefined
-  const { has_id_card, has_personal, ...user } = row
-  // SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean
-  return { ...user, is_auth: Boolean(has_id_card), is_persona: Boolean(has_personal) }
+  const { has_id_card, has_personal, spent_cents, reserved_cents, ...user } = row
+  // SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean; a PostgreSQL sum comes as a text
+  return { ...user, is_auth: Boolean(has_id_card), is_persona: Boolean(has_personal), spent_cents: Number(spent_cents), reserved_cents: Number(reserved_cents) }
 }
 
 export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {

@@ -70,8 +70,10 @@ export async function credit(trx: Db, userId: number, amountCents: number): Prom
 /** what may still be invoiced: everything paid out, less what invoice requests reserve (never below 0) */
 export async function invoiceableCents(db: Db, userId: number): Promise<number> {
   const [spent, reserved] = await Promise.all([totalSpent(db, userId), totalReserved(db, userId)])
-  return Math.max(0, spent - reserved)
+  return invoiceableOf(spent, reserved)
 }
+
+export const invoiceableOf = (spentCents: number, reservedCents: number) => Math.max(0, spentCents - reservedCents)
 
 export interface AccountSummary {
   balanceCents: number

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { completeProject, countProjects, findOwnProject, projectPage, type ProjectFilter, type ProjectRow } from '../db/projects.ts'
+import { completeProject, countProjects, findOwnProject, projectPage, type ListedProject, type ProjectFilter, type ProjectRow } from '../db/projects.ts'
 import { localDate } from './clock.ts'
 import { yuan } from './money.ts'
 
@@ -42,7 +42,7 @@ export function statusName(row: Pick<ProjectRow, 'status' | 'construction_start'
 }
 
 /** the ProjectRecord of the list replies */
-export function projectRecord(row: ProjectRow, today: string) {
+export function projectRecord(row: ListedProject, today: string) {
   return {
     project_id: row.id,
     project_name: row.project_name,
