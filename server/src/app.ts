@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import helmet from 'helmet'
+import helmet, { type HelmetOptions } from 'helmet'
+import { IncomingMessage, ServerResponse } from 'node:http'
+import { Socket } from 'node:net'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { Db } from './db/database.ts'
@@ -57,9 +59,8 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   // the client may be told to reach the back end, and open the web site's pages, at other addresses
   const backEnd = originOf(settings.baseUrl)
   const webSite = originOf(settings.webSiteUrl)
-  // the same headers on every reply, worked out once: the Fastify wrapper would build the middleware,
-  // and parse the content policy, again on every request
-  const securityHeaders = helmet({
+  // the same headers on every reply, worked out once and copied onto each
+  const securityHeaders = headersOf({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -86,7 +87,10 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     // plain http on a LAN address must keep working for the demo
     hsts: false,
   })
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()))
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value)
+    done()
+  })
   // per client address, on the routes that ask for it (route option `rateLimit`)
   await app.register(rateLimit, {
     global: false,
@@ -134,6 +138,26 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     })
   }
   return { app, services }
+}
+
+/**
+ * The headers helmet sets for a policy with no per-request parts (no nonces), as it names them. Helmet's
+ * own middleware would set them one by one on every request, and the Fastify wrapper around it would
+ * build that middleware, content policy parsed, again for each one.
+ */
+function headersOf(options: HelmetOptions): [string, string][] {
+  const response = new HeaderRecorder(new IncomingMessage(new Socket()))
+  helmet(options)(response.req, response, () => {})
+  return response.headers
+}
+
+class HeaderRecorder extends ServerResponse {
+  readonly headers: [string, string][] = []
+
+  override setHeader(name: string, value: number | string | readonly string[]): this {
+    this.headers.push([name, String(value)])
+    return super.setHeader(name, value)
+  }
 }
 
 /** hashed build files never change under their name; everything else is asked again on every start */
