@@ -12,6 +12,7 @@ import type { Settings } from './settings.ts'
 import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
 import { fail } from './http/envelope.ts'
+import { requestLogger } from './http/logging.ts'
 import { recordRoutes } from './http/route.ts'
 import { validatorCompiler } from './http/validation.ts'
 import type { Services } from './services/index.ts'
@@ -36,6 +37,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   const serializers = { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }) }
   const app = Fastify({
     logger: logger === true ? { level: 'warn', redact, serializers } : logger && { ...logger, redact, serializers },
+    ...(logger && { childLoggerFactory: requestLogger }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   })
