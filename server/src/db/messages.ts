@@ -82,8 +82,10 @@ function preparedByKind<Rest extends unknown[], Row>(query: (db: Db, userId: num
   const everyKind = prepared((db: Db, userId: number, ...rest: Rest) => query(db, userId, 0, ...rest))
   const oneKind = prepared((db: Db, userId: number, kind: KindFilter, ...rest: Rest) => query(db, userId, kind, ...rest))
   return {
-    all: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) => (kind === 0 ? everyKind.all(db, userId, ...rest) : oneKind.all(db, userId, kind, ...rest)),
-    first: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) => (kind === 0 ? everyKind.first(db, userId, ...rest) : oneKind.first(db, userId, kind, ...rest)),
+    all: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) =>
+      kind === 0 ? everyKind.all(db, userId, ...rest) : oneKind.all(db, userId, kind, ...rest),
+    first: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) =>
+      kind === 0 ? everyKind.first(db, userId, ...rest) : oneKind.first(db, userId, kind, ...rest),
   }
 }
 

@@ -59,7 +59,17 @@ function matching(db: Db, userId: number, filter: ProjectFilter) {
 const ONGOING = [0, 1]
 
 /** what a project list shows of each project */
-const LISTED = ['id', 'project_name', 'construction_start', 'construction_end', 'construction_over', 'status', 'payment_cents', 'income_tax_cents', 'is_taxation'] as const
+const LISTED = [
+  'id',
+  'project_name',
+  'construction_start',
+  'construction_end',
+  'construction_over',
+  'status',
+  'payment_cents',
+  'income_tax_cents',
+  'is_taxation',
+] as const
 
 export type ListedProject = Pick<ProjectRow, (typeof LISTED)[number]>
 
