@@ -5,7 +5,7 @@ import { migrate } from '../src/db/migrate.ts'
 import { queryPlan } from '../src/db/plans.ts'
 import { insertMessages, messagePageQuery, unreadFirstQuery } from '../src/db/messages.ts'
 import { keptCountQuery, insertProjects, projectPageQuery, type NewProject } from '../src/db/projects.ts'
-import { findUserWithFlagsQuery, insertUser } from '../src/db/users.ts'
+import { profileQuery, insertUser } from '../src/db/users.ts'
 import { createSession } from '../src/services/sessions.ts'
 
 export interface BenchUser {
@@ -71,7 +71,7 @@ export async function prepareListData(url: string, counts: number[], others = 20
       ...(await queryPlan(database.db, keptCountQuery(database.db, last), { indexesOnly: true })),
       ...(await queryPlan(database.db, messagePageQuery(database.db, last, 0, 15, 0), { indexesOnly: true })),
       ...(await queryPlan(database.db, unreadFirstQuery(database.db, last, 0, 50), { indexesOnly: true })),
-      ...(await queryPlan(database.db, findUserWithFlagsQuery(database.db, last), { indexesOnly: true })),
+      ...(await queryPlan(database.db, profileQuery(database.db, last), { indexesOnly: true })),
     ]
     return { users, plans }
   } finally {

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import helmet, { type HelmetOptions } from 'helmet'
+import { IncomingMessage, ServerResponse } from 'node:http'
+import { Socket } from 'node:net'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { Db } from './db/database.ts'
@@ -10,6 +12,7 @@ import type { Settings } from './settings.ts'
 import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
 import { fail } from './http/envelope.ts'
+import { requestLogger } from './http/logging.ts'
 import { recordRoutes } from './http/route.ts'
 import { validatorCompiler } from './http/validation.ts'
 import type { Services } from './services/index.ts'
@@ -34,6 +37,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   const serializers = { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }) }
   const app = Fastify({
     logger: logger === true ? { level: 'warn', redact, serializers } : logger && { ...logger, redact, serializers },
+    ...(logger && { childLoggerFactory: requestLogger }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   })
@@ -57,7 +61,8 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   // the client may be told to reach the back end, and open the web site's pages, at other addresses
   const backEnd = originOf(settings.baseUrl)
   const webSite = originOf(settings.webSiteUrl)
-  await app.register(helmet, {
+  // the same headers on every reply, worked out once and copied onto each
+  const securityHeaders = headersOf({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -83,6 +88,10 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     crossOriginEmbedderPolicy: false,
     // plain http on a LAN address must keep working for the demo
     hsts: false,
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value)
+    done()
   })
   // per client address, on the routes that ask for it (route option `rateLimit`)
   await app.register(rateLimit, {
@@ -131,6 +140,26 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     })
   }
   return { app, services }
+}
+
+/**
+ * The headers helmet sets for a policy with no per-request parts (no nonces), as it names them. Helmet's
+ * own middleware would set them one by one on every request, and the Fastify wrapper around it would
+ * build that middleware, content policy parsed, again for each one.
+ */
+function headersOf(options: HelmetOptions): [string, string][] {
+  const response = new HeaderRecorder(new IncomingMessage(new Socket()))
+  helmet(options)(response.req, response, () => {})
+  return response.headers
+}
+
+class HeaderRecorder extends ServerResponse {
+  readonly headers: [string, string][] = []
+
+  override setHeader(name: string, value: number | string | readonly string[]): this {
+    this.headers.push([name, String(value)])
+    return super.setHeader(name, value)
+  }
 }
 
 /** hashed build files never change under their name; everything else is asked again on every start */

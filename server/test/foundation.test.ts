@@ -11,6 +11,8 @@ import { afterAll } from 'vitest'
 import { appliedMigrations, migrate } from '../src/db/migrate.ts'
 import { ok } from '../src/http/envelope.ts'
 import { BAD_REQUEST, BAD_TOKEN, route, routesOf, UNKNOWN_USER } from '../src/http/route.ts'
+import { page, text } from '../src/http/schemas.ts'
+import { readBody } from '../src/http/validation.ts'
 import { build, fakeClock, testDatabase, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
@@ -259,6 +261,23 @@ describe('reading a body against its schema', () => {
     expect(await messageList({ uid: me.uid, message_type: 0, page: null }, me.session)).toMatchObject({ code: 1, data: [] })
     const list = await t.post('/appapi/project/project_list2', { uid: me.uid, status: '1', page: null }, me.session)
     expect(list.json).toEqual({ code: 1, message: '成功', data: { project_list: [], project_count: 0 } })
+  })
+
+  it('fills in the defaults of fields not sent, its own and deeper ones, and keeps the ones sent', () => {
+    const flat = Type.Object({ page: page(), name: text(20) })
+    expect(readBody(flat, {})).toEqual({ page: 1, name: '' })
+    expect(readBody(flat, { page: 2 })).toEqual({ page: 2, name: '' })
+    const schema = Type.Object({
+      page: page(),
+      name: text(20),
+      team: Type.Optional(Type.Object({ size: Type.Optional(Type.Integer({ default: 3 })), tags: Type.Optional(Type.Array(Type.String(), { default: [] })) })),
+    })
+    expect(readBody(schema, {})).toEqual({ page: 1, name: '' })
+    expect(readBody(schema, { page: '4', name: 'a', team: {} })).toEqual({ page: 4, name: 'a', team: { size: 3, tags: [] } })
+    // a default that is a list is a new one for each body
+    const first = readBody(schema, { team: {} }) as { team: { tags: string[] } }
+    first.team.tags.push('changed')
+    expect(readBody(schema, { team: {} })).toEqual({ page: 1, name: '', team: { size: 3, tags: [] } })
   })
 
   it('writes out only the fields the reply declares', async () => {

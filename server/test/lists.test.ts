@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { countUnreadQuery, messagePageQuery, unreadFirstQuery } from '../src/db/messages.ts'
 import { queryPlan, wholeTableScans } from '../src/db/plans.ts'
 import { completeProject, insertProject, insertProjects, keptCountQuery } from '../src/db/projects.ts'
-import { findUserWithFlagsQuery } from '../src/db/users.ts'
+import { profileQuery } from '../src/db/users.ts'
 import { addMessage } from '../src/services/messages.ts'
 import { build, fakeClock, type TestServer } from './helper.ts'
 
@@ -84,7 +84,7 @@ describe('the list queries on a large account', () => {
       'unread first, one kind': unreadFirstQuery(t.db, me.uid, 5, 50),
       'unread count': countUnreadQuery(t.db, me.uid, 0),
       'project totals': keptCountQuery(t.db, me.uid),
-      profile: findUserWithFlagsQuery(t.db, me.uid),
+      profile: profileQuery(t.db, me.uid),
     }
     for (const [name, query] of Object.entries(queries)) {
       const plan = await queryPlan(t.db, query, { indexesOnly: true, inIndexOrder: true })

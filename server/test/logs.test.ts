@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { join } from 'node:path'
+import { Type } from 'typebox'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setPasswordHash } from '../src/db/users.ts'
+import { route } from '../src/http/route.ts'
 import { hashPassword } from '../src/services/passwords.ts'
 import { samplesDir } from '../src/services/recognizer.ts'
 import { build, idNumberOf, TOKEN, type TestServer } from './helper.ts'
@@ -99,5 +101,22 @@ describe('what the server logs', () => {
     ]) {
       expect(all.includes(secret), `${what} is in the log`).toBe(false)
     }
+  })
+
+  it.each(['warn', 'trace'])('writes the lines of a request with its id, at level %s', async (level) => {
+    const lines: string[] = []
+    t = await build({ logger: { level, stream: { write: (line) => void lines.push(line) } } })
+    route(t.app, t.services, '/appapi/users/fails', { auth: 'token', data: Type.Null() }, () => {
+      throw new Error('broken')
+    })
+    expect((await t.post('/appapi/users/fails')).status).toBe(500)
+    expect((await t.post('/appapi/users/fails')).status).toBe(500)
+    const records = lines.map((line) => JSON.parse(line) as { reqId?: string; msg: string })
+    const failed = records.filter((r) => r.msg === 'request failed')
+    expect(failed).toHaveLength(2)
+    expect(failed[0].reqId).toBeTruthy()
+    expect(failed[1].reqId).not.toBe(failed[0].reqId)
+    const ofFirst = records.filter((r) => r.reqId === failed[0].reqId).map((r) => r.msg)
+    expect(ofFirst).toEqual(level === 'trace' ? ['incoming request', 'request failed', 'request completed'] : ['request failed'])
   })
 })

@@ -1,5 +1,5 @@
 import Sqlite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
@@ -59,14 +59,50 @@ function openSqlite(file: string): Database {
   return { db, engine: 'sqlite', shown: file, close: () => db.destroy() }
 }
 
-/** better-sqlite3 compiles a statement on every prepare(); the same SQL text reuses its statement */
-function withStatementCache(sqlite: Sqlite.Database) {
-  const cache = new Map<string, Sqlite.Statement>()
+/**
+ * better-sqlite3 compiles a statement on every prepare(): the same SQL text reuses its statement. Rows
+ * are read as arrays and made into objects here: better-sqlite3 building each row object itself costs
+ * about twice as much.
+ */
+function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  const statementOf = (sql: string): SqliteStatement => {
+    const statement = sqlite.prepare(sql)
+    if (!statement.reader) {
+      // a change of the schema may change what any cached statement answers: the cache starts again after one
+      const changesSchema = SCHEMA_CHANGE.test(sql)
+      return {
+        reader: false,
+        run: (parameters) => {
+          const result = statement.run(parameters)
+          if (changesSchema) cache.clear()
+          return result
+        },
+        all: (parameters) => statement.all(parameters),
+        iterate: (parameters) => statement.iterate(parameters),
+      }
+    }
+    statement.raw(true)
+    const names = statement.columns().map((c) => c.name)
+    const objectOf = (values: unknown[]) => {
+      const row: Record<string, unknown> = {}
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+      return row
+    }
+    return {
+      reader: true,
+      all: (parameters) => (statement.all(parameters) as unknown[][]).map(objectOf),
+      run: (parameters) => statement.run(parameters),
+      *iterate(parameters) {
+        for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield objectOf(values)
+      },
+    }
+  }
   return {
     prepare(sql: string) {
       let statement = cache.get(sql)
       if (!statement) {
-        statement = sqlite.prepare(sql)
+        statement = statementOf(sql)
         if (cache.size < 1000) cache.set(sql, statement)
       }
       return statement
@@ -80,6 +116,8 @@ function withStatementCache(sqlite: Sqlite.Database) {
     },
   }
 }
+
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
 
 // bigint columns (cents, counts) come back as numbers: every amount here is far below 2^53
 const INT8 = 20

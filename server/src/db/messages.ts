@@ -1,5 +1,6 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Compilable, Generated, Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import { prepared } from './prepared.ts'
 
 export interface MessagesTable {
   id: Generated<number>
@@ -76,22 +77,43 @@ export async function insertMessages(
   }
 }
 
-/** newest first */
-export function messagePageQuery(db: Db, userId: number, kind: KindFilter, limit: number, offset: number) {
-  return ofUser(db, userId, kind).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
+/** A query on the user's notices, asked on every tab screen: prepared once for every kind and once for one kind. */
+function preparedByKind<Rest extends unknown[], Row>(query: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) => Compilable<Row>) {
+  const everyKind = prepared((db: Db, userId: number, ...rest: Rest) => query(db, userId, 0, ...rest))
+  const oneKind = prepared((db: Db, userId: number, kind: KindFilter, ...rest: Rest) => query(db, userId, kind, ...rest))
+  return {
+    all: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) =>
+      kind === 0 ? everyKind.all(db, userId, ...rest) : oneKind.all(db, userId, kind, ...rest),
+    first: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) =>
+      kind === 0 ? everyKind.first(db, userId, ...rest) : oneKind.first(db, userId, kind, ...rest),
+  }
 }
 
-export function messagePage(db: Db, userId: number, kind: KindFilter, limit: number, offset: number): Promise<MessageRow[]> {
-  return messagePageQuery(db, userId, kind, limit, offset).execute()
+/** what a list of notices shows of each */
+const LISTED = ['id', 'title', 'content', 'relation_id', 'status', 'created_at'] as const
+
+export type ListedMessage = Pick<MessageRow, (typeof LISTED)[number]>
+
+/** newest first */
+export function messagePageQuery(db: Db, userId: number, kind: KindFilter, limit: number, offset: number) {
+  return ofUser(db, userId, kind).select(LISTED).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
+}
+
+const pages = preparedByKind(messagePageQuery)
+
+export function messagePage(db: Db, userId: number, kind: KindFilter, limit: number, offset: number): Promise<ListedMessage[]> {
+  return pages.all(db, userId, kind, limit, offset)
 }
 
 /** the unread ones first, then the newest */
 export function unreadFirstQuery(db: Db, userId: number, kind: KindFilter, limit: number) {
-  return ofUser(db, userId, kind).selectAll().orderBy('status', 'asc').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit)
+  return ofUser(db, userId, kind).select(LISTED).orderBy('status', 'asc').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit)
 }
 
-export function unreadFirst(db: Db, userId: number, kind: KindFilter, limit: number): Promise<MessageRow[]> {
-  return unreadFirstQuery(db, userId, kind, limit).execute()
+const unreadFirstPages = preparedByKind(unreadFirstQuery)
+
+export function unreadFirst(db: Db, userId: number, kind: KindFilter, limit: number): Promise<ListedMessage[]> {
+  return unreadFirstPages.all(db, userId, kind, limit)
 }
 
 export interface MessageTalliesTable {
@@ -115,8 +137,10 @@ export function countUnreadQuery(db: Db, userId: number, kind: KindFilter) {
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread'), eb.lit(0)).as('n'))
 }
 
+const unreadCounts = preparedByKind(countUnreadQuery)
+
 export async function countUnread(db: Db, userId: number, kind: KindFilter): Promise<number> {
-  return Number((await countUnreadQuery(db, userId, kind).executeTakeFirstOrThrow()).n)
+  return Number((await unreadCounts.first(db, userId, kind))?.n ?? 0)
 }
 
 /** false when the user has no such message */

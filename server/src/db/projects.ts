@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import { prepared } from './prepared.ts'
 import { contains } from './like.ts'
 
 export interface ProjectsTable {
@@ -57,22 +58,49 @@ function matching(db: Db, userId: number, filter: ProjectFilter) {
 /** every stored status below completed */
 const ONGOING = [0, 1]
 
+/** what a project list shows of each project */
+const LISTED = [
+  'id',
+  'project_name',
+  'construction_start',
+  'construction_end',
+  'construction_over',
+  'status',
+  'payment_cents',
+  'income_tax_cents',
+  'is_taxation',
+] as const
+
+export type ListedProject = Pick<ProjectRow, (typeof LISTED)[number]>
+
 /** one page, newest first */
 export function projectPageQuery(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number) {
-  return matching(db, userId, filter).selectAll().orderBy('id', 'desc').limit(limit).offset(offset)
+  return matching(db, userId, filter).select(LISTED).orderBy('id', 'desc').limit(limit).offset(offset)
 }
 
-export function projectPage(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number): Promise<ProjectRow[]> {
-  return projectPageQuery(db, userId, filter, limit, offset).execute()
+// the home tab's lists, prepared once each; a search by name is built on each call
+const ongoingPages = prepared((db: Db, userId: number, limit: number, offset: number) => projectPageQuery(db, userId, { completed: false }, limit, offset))
+const completedPages = prepared((db: Db, userId: number, limit: number, offset: number) => projectPageQuery(db, userId, { completed: true }, limit, offset))
+const duePages = prepared((db: Db, userId: number, dueBy: string, limit: number, offset: number) =>
+  projectPageQuery(db, userId, { completed: false, dueBy }, limit, offset),
+)
+
+export function projectPage(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number): Promise<ListedProject[]> {
+  if (filter.nameContains) return projectPageQuery(db, userId, filter, limit, offset).execute()
+  if (filter.completed) return completedPages.all(db, userId, limit, offset)
+  return filter.dueBy === undefined ? ongoingPages.all(db, userId, limit, offset) : duePages.all(db, userId, filter.dueBy, limit, offset)
 }
 
 export function countProjectsQuery(db: Db, userId: number, filter: ProjectFilter) {
   return matching(db, userId, filter).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
+const dueCount = prepared((db: Db, userId: number, dueBy: string) => countProjectsQuery(db, userId, { completed: false, dueBy }))
+
 export async function countProjects(db: Db, userId: number, filter: ProjectFilter): Promise<number> {
   // the kept totals answer the two plain filters; a date or a name is counted on the rows
-  if (filter.dueBy !== undefined || filter.nameContains) return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
+  if (filter.nameContains) return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
+  if (filter.dueBy !== undefined) return Number((await dueCount.first(db, userId, filter.dueBy))?.n ?? 0)
   return (await keptCount(db, userId))[filter.completed ? 'completed' : 'ongoing']
 }
 
@@ -93,8 +121,10 @@ export function keptCountQuery(db: Db, userId: number) {
   return db.selectFrom('project_tallies').select(['ongoing', 'completed']).where('user_id', '=', userId)
 }
 
+const keptCounts = prepared(keptCountQuery)
+
 async function keptCount(db: Db, userId: number): Promise<{ ongoing: number; completed: number }> {
-  const row = await keptCountQuery(db, userId).executeTakeFirst()
+  const row = await keptCounts.first(db, userId)
   return { ongoing: Number(row?.ongoing ?? 0), completed: Number(row?.completed ?? 0) }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts'
+import { prepared } from './prepared.ts'
 
 export interface SessionsTable {
   /** sha-256 of the credential; the credential itself is never stored */
@@ -20,8 +21,13 @@ export async function insertSession(db: Db, tokenHash: string, userId: number, n
   await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: at, last_used_at: at }).execute()
 }
 
+// asked on every signed-in call
+const sessionByHash = prepared((db: Db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash),
+)
+
 export function findSession(db: Db, tokenHash: string) {
-  return db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
+  return sessionByHash.first(db, tokenHash)
 }
 
 export async function touchSession(db: Db, tokenHash: string, now: Date): Promise<void> {

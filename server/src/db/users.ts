@@ -3,6 +3,7 @@ import type { Db } from './database.ts'
 import { idCardExists } from './id-cards.ts'
 import { invoiceableOf } from './ledger-tallies.ts'
 import { personalExists } from './personal-records.ts'
+import { prepared } from './prepared.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -35,7 +36,7 @@ export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
 }
 
 /** the user with the two verification flags and what may still be invoiced, in one query */
-export function findUserWithFlagsQuery(db: Db, id: number) {
+export function profileQuery(db: Db, id: number) {
   return db
     .selectFrom('users')
     .selectAll('users')
@@ -47,15 +48,22 @@ export function findUserWithFlagsQuery(db: Db, id: number) {
     .where('users.id', '=', id)
 }
 
-export async function findUserWithFlags(
-  db: Db,
-  id: number,
-): Promise<(UserRow & { is_auth: boolean; is_persona: boolean; invoiceableCents: number }) | undefined> {
-  const row = await findUserWithFlagsQuery(db, id).executeTakeFirst()
+// asked by every tab screen
+const profiles = prepared(profileQuery)
+
+export interface ProfileRow extends UserRow {
+  is_auth: boolean
+  is_persona: boolean
+  /** what may still be invoiced, from the ledger's kept sums */
+  invoiceable_cents: number
+}
+
+export async function findProfile(db: Db, id: number): Promise<ProfileRow | undefined> {
+  const row = await profiles.first(db, id)
   if (!row) return undefined
   const { has_id_card, has_personal, invoiceable, ...user } = row
   // SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean; an account that never paid has no tally
-  return { ...user, is_auth: Boolean(has_id_card), is_persona: Boolean(has_personal), invoiceableCents: Number(invoiceable ?? 0) }
+  return { ...user, is_auth: Boolean(has_id_card), is_persona: Boolean(has_personal), invoiceable_cents: Number(invoiceable ?? 0) }
 }
 
 export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {

@@ -24,8 +24,9 @@ function bodyReader(schema: TSchema): (body: unknown) => unknown {
   if (reader) return reader
   const properties = (schema as { properties?: Record<string, TSchema> }).properties
   const kinds = new Map(Object.entries(properties ?? {}).map(([name, field]) => [name, scalarKind(field)]))
-  // a default anywhere in the schema, nested ones included
-  const hasDefaults = JSON.stringify(schema).includes('"default"')
+  // the defaults of the body's own fields (a page, a text) are filled in directly; TypeBox fills in any deeper ones
+  const ownDefaults = Object.entries(properties ?? {}).flatMap(([name, field]) => ('default' in field ? [[name, field.default] as const] : []))
+  const deeperDefaults = Object.values(properties ?? {}).some((field) => JSON.stringify({ ...field, default: undefined }).includes('"default"'))
   reader = (body) => {
     if (!properties || typeof body !== 'object' || body === null || Array.isArray(body)) return body
     const read: Record<string, unknown> = {}
@@ -33,7 +34,8 @@ function bodyReader(schema: TSchema): (body: unknown) => unknown {
       if (value === null) continue
       read[name] = kinds.has(name) ? readScalar(kinds.get(name), value) : value
     }
-    return hasDefaults ? Value.Default(schema, read) : read
+    for (const [name, value] of ownDefaults) if (!(name in read)) read[name] = typeof value === 'object' && value !== null ? structuredClone(value) : value
+    return deeperDefaults ? Value.Default(schema, read) : read
   }
   readers.set(schema, reader)
   return reader

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { hasIdCard } from '../db/id-cards.ts'
 import { hasPersonal } from '../db/personal-records.ts'
-import { findUserWithFlags } from '../db/users.ts'
+import { findProfile } from '../db/users.ts'
 import { yuan } from './money.ts'
 
 /** What the verification records say: the ID card is registered (is_auth), the personal record is complete (is_persona). */
@@ -10,9 +10,9 @@ export async function verificationFlags(db: Db, userId: number): Promise<{ is_au
   return { is_auth, is_persona }
 }
 
-/** the account profile of get_userinfo, in one query: the user, its verification flags and the ledger's invoiceable amount; undefined for an unknown user */
+/** the account profile of get_userinfo, from one query: the user, its verification flags and the ledger's invoiceable amount; undefined for an unknown user */
 export async function profile(db: Db, userId: number) {
-  const user = await findUserWithFlags(db, userId)
+  const user = await findProfile(db, userId)
   if (!user) return undefined
   return {
     uid: user.id,
@@ -23,6 +23,6 @@ export async function profile(db: Db, userId: number) {
     is_persona: user.is_persona,
     is_pwd: user.password_hash ? 1 : 0,
     userMoney: yuan(Number(user.balance_cents)),
-    canUserInvoiceMoney: yuan(user.invoiceableCents),
+    canUserInvoiceMoney: yuan(user.invoiceable_cents),
   }
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
-import { countUnread, insertMessage, markAllMessagesRead, markMessageRead, messagePage, unreadFirst, type MessageRow } from '../db/messages.ts'
-import { localDate } from './clock.ts'
+import { countUnread, insertMessage, markAllMessagesRead, markMessageRead, messagePage, unreadFirst, type ListedMessage } from '../db/messages.ts'
+import { localDateTime } from './clock.ts'
 
 /** 4: a worker applied to a project, 5: an invoice request was reviewed */
 export type MessageKind = 4 | 5
@@ -38,12 +38,10 @@ export function addMessage(db: Db, userId: number, message: NewMessage): Promise
 /** "YYYY-MM-DD HH:mm", local time */
 function shownTime(iso: string): string {
   const d = new Date(iso)
-  if (Number.isNaN(d.getTime())) return ''
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return Number.isNaN(d.getTime()) ? '' : localDateTime(d)
 }
 
-function record(row: MessageRow): MessageRecord {
+function record(row: ListedMessage): MessageRecord {
   return {
     id: row.id,
     msgTitle: row.title,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { completeProject, countProjects, findOwnProject, projectPage, type ProjectFilter, type ProjectRow } from '../db/projects.ts'
+import { completeProject, countProjects, findOwnProject, projectPage, type ListedProject, type ProjectFilter, type ProjectRow } from '../db/projects.ts'
 import { localDate } from './clock.ts'
 import { yuan } from './money.ts'
 
@@ -24,6 +24,14 @@ export function addDays(date: string, days: number): string {
   return localDate(new Date(y, m - 1, d + days))
 }
 
+let lastHorizon = { today: '', horizon: '' }
+
+/** the last end date that counts as near completion as of `today`; worked out once a day, not for every row of a list */
+function nearCompletionBy(today: string): string {
+  if (lastHorizon.today !== today) lastHorizon = { today, horizon: addDays(today, NEAR_DAYS) }
+  return lastHorizon.horizon
+}
+
 /**
  * The status code as of `today`. Only "completed" is stored; whether an ongoing project has started
  * follows from its start date, so it never goes stale.
@@ -37,12 +45,12 @@ export function statusName(row: Pick<ProjectRow, 'status' | 'construction_start'
   const status = projectStatus(row, today)
   if (status === 2) return '已完工'
   if (row.construction_end < today) return '项目已超时'
-  if (row.construction_end <= addDays(today, NEAR_DAYS)) return '即将竣工'
+  if (row.construction_end <= nearCompletionBy(today)) return '即将竣工'
   return status === 0 ? '未开工' : '施工中'
 }
 
 /** the ProjectRecord of the list replies */
-export function projectRecord(row: ProjectRow, today: string) {
+export function projectRecord(row: ListedProject, today: string) {
   return {
     project_id: row.id,
     project_name: row.project_name,
@@ -59,7 +67,7 @@ export function projectRecord(row: ProjectRow, today: string) {
 
 function filterOf(filter: ListFilter, today: string): ProjectFilter {
   if (filter === 2) return { completed: true }
-  return filter === 3 ? { completed: false, dueBy: addDays(today, NEAR_DAYS) } : { completed: false }
+  return filter === 3 ? { completed: false, dueBy: nearCompletionBy(today) } : { completed: false }
 }
 
 /** one page of the user's projects under a filter, newest first, and how many match in all */

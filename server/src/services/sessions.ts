@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import { deleteEndedSessions, deleteOtherSessions, deleteSession, deleteSessions, findSession, insertSession, touchSession } from '../db/sessions.ts'
 
@@ -10,7 +10,7 @@ export const SESSION_MAX_MS = 180 * DAY_MS
 /** the last use is written at most this often: most calls only read the session */
 const TOUCH_INTERVAL_MS = 60 * 60 * 1000
 
-export const credentialHash = (credential: string) => createHash('sha256').update(credential).digest('hex')
+export const credentialHash = (credential: string) => hash('sha256', credential, 'hex')
 
 /** Issues a new random credential (256 bits) for the user; only its hash is kept. The user's ended sessions go. */
 export async function createSession(db: Db, userId: number, now = new Date()): Promise<string> {
@@ -23,17 +23,17 @@ export async function createSession(db: Db, userId: number, now = new Date()): P
 /** the owner of a live session; an ended one is removed and counts as none */
 export async function sessionUserId(db: Db, credential: string | undefined, now = new Date()): Promise<number | undefined> {
   if (!credential) return undefined
-  const hash = credentialHash(credential)
-  const session = await findSession(db, hash)
+  const tokenHash = credentialHash(credential)
+  const session = await findSession(db, tokenHash)
   if (!session) return undefined
-  const created = new Date(session.created_at).getTime()
-  const lastUsed = new Date(session.last_used_at ?? session.created_at).getTime()
+  const created = Date.parse(session.created_at)
+  const lastUsed = Date.parse(session.last_used_at ?? session.created_at)
   const t = now.getTime()
   if (t - lastUsed >= SESSION_IDLE_MS || t - created >= SESSION_MAX_MS) {
-    await deleteSession(db, hash)
+    await deleteSession(db, tokenHash)
     return undefined
   }
-  if (t - lastUsed >= TOUCH_INTERVAL_MS) await touchSession(db, hash, now)
+  if (t - lastUsed >= TOUCH_INTERVAL_MS) await touchSession(db, tokenHash, now)
   return session.user_id
 }
 

@@ -1,0 +1,67 @@
+import { createQueryId, type Compilable, type CompiledQuery } from 'kysely'
+import { engineOf, type Db, type Engine } from './database.ts'
+
+/** where a compiled query's parameter comes from: the call's n-th value, or a constant of the query */
+type Slot = { value: number } | { constant: unknown }
+
+interface Compiled {
+  query: CompiledQuery
+  slots: Slot[]
+}
+
+/** stands in for a value while a prepared query is built; used as anything but a value, it throws */
+class Placeholder {
+  constructor(readonly index: number) {
+    Object.freeze(this)
+  }
+
+  [Symbol.toPrimitive](): never {
+    throw new Error('a prepared query takes its values as values: work out any text or number from them outside it')
+  }
+}
+
+export interface Prepared<Values extends unknown[], Row> {
+  all(db: Db, ...values: Values): Promise<Row[]>
+  first(db: Db, ...values: Values): Promise<Row | undefined>
+}
+
+/**
+ * A query of one fixed shape, for the calls made on every request: built and compiled once per engine,
+ * then run with each call's values, without Kysely building and compiling it again.
+ *
+ * `build` is given a stand-in for each value, and must put each into the query as a value (the right
+ * side of a comparison, a limit). Nothing about the query's shape may depend on a value: where a value
+ * picks between shapes (a filter that may be absent), each shape is a prepared query of its own.
+ */
+export function prepared<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>): Prepared<Values, Row> {
+  // one per engine: the same query compiles to different SQL on each
+  const compiled = new Map<Engine, Compiled>()
+
+  const compiledFor = (db: Db, count: number): Compiled => {
+    const engine = engineOf(db)
+    let found = compiled.get(engine)
+    if (!found) {
+      const placeholders = Array.from({ length: count }, (_, i) => new Placeholder(i))
+      const query = build(db, ...(placeholders as Values)).compile()
+      const slots = query.parameters.map((p): Slot => (p instanceof Placeholder ? { value: p.index } : { constant: p }))
+      for (const p of placeholders) {
+        if (!slots.some((s) => 'value' in s && s.value === p.index)) throw new Error(`value ${p.index + 1} of a prepared query is not used as a value in it`)
+      }
+      found = { query, slots }
+      compiled.set(engine, found)
+    }
+    return found
+  }
+
+  const run = async (db: Db, values: unknown[]): Promise<Row[]> => {
+    const { query, slots } = compiledFor(db, values.length)
+    const parameters = slots.map((s) => ('value' in s ? values[s.value] : s.constant))
+    const result = await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() } as CompiledQuery<Row>)
+    return result.rows
+  }
+
+  return {
+    all: (db, ...values) => run(db, values),
+    first: async (db, ...values) => (await run(db, values))[0],
+  }
+}

@@ -1,0 +1,79 @@
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Database } from '../src/db/database.ts'
+import { prepared } from '../src/db/prepared.ts'
+import { insertProject, insertProjects } from '../src/db/projects.ts'
+import { writeTransaction } from '../src/db/transaction.ts'
+import { insertUser } from '../src/db/users.ts'
+import { testDatabase } from './helper.ts'
+
+let database: Database | undefined
+afterEach(async () => {
+  await database?.close()
+  database = undefined
+})
+
+const project = (name: string, completed = false) => ({ project_name: name, construction_start: '2026-01-01', construction_end: '2026-12-31', completed })
+
+// the ongoing projects of a user, oldest first: two values, and a list of statuses that stays the query's own
+const ongoingNames = prepared((db, userId: number, limit: number) =>
+  db.selectFrom('projects').select('project_name').where('user_id', '=', userId).where('status', 'in', [0, 1]).orderBy('id').limit(limit),
+)
+
+describe('a prepared query', () => {
+  it("runs with each call's values and its own constants, on the connection of the transaction it is given", async () => {
+    database = await testDatabase()
+    const { db } = database
+    const now = new Date()
+    const a = await insertUser(db, { mobile: '13900000001' }, now)
+    const b = await insertUser(db, { mobile: '13900000002' }, now)
+    await insertProjects(db, a.id, [project('a1'), project('a2', true), project('a3'), project('a4')], now)
+    await insertProjects(db, b.id, [project('b1'), project('b2')], now)
+
+    const names = async (...values: [number, number]) => (await ongoingNames.all(db, ...values)).map((r) => r.project_name)
+    expect(await names(a.id, 2)).toEqual(['a1', 'a3'])
+    expect(await names(b.id, 5)).toEqual(['b1', 'b2'])
+    expect(await names(a.id, 5)).toEqual(['a1', 'a3', 'a4'])
+    expect(await ongoingNames.first(db, b.id + 100, 5)).toBeUndefined()
+
+    // inside a transaction it reads what the transaction wrote, and what was rolled back is gone after
+    const rolledBack = new Error('roll back')
+    await expect(
+      writeTransaction(db, async (trx) => {
+        await insertProject(trx, b.id, project('b3'), now)
+        expect((await ongoingNames.all(trx, b.id, 5)).map((r) => r.project_name)).toEqual(['b1', 'b2', 'b3'])
+        throw rolledBack
+      }),
+    ).rejects.toBe(rolledBack)
+    expect(await names(b.id, 5)).toEqual(['b1', 'b2'])
+  })
+
+  it('refuses, when first run, a value that decides its shape or is made into a text', async () => {
+    database = await testDatabase()
+    const { db } = database
+    const byKind = prepared((db, kind: number) =>
+      db
+        .selectFrom('messages')
+        .select('id')
+        .$if(kind !== 0, (q) => q.where('kind', '=', 4)),
+    )
+    await expect(byKind.all(db, 4)).rejects.toThrow(/not used as a value/)
+    const byName = prepared((db, name: string) => db.selectFrom('projects').select('id').where('project_name', 'like', `%${name}%`))
+    await expect(byName.all(db, 'a')).rejects.toThrow(/values as values/)
+  })
+})
+
+describe('a statement asked again', () => {
+  it('answers with the columns of the schema as it is now, after a change of the schema', async () => {
+    database = await testDatabase()
+    const { db } = database
+    await sql`create table notes (id integer primary key, body text not null)`.execute(db)
+    await sql`insert into notes (id, body) values (1, 'a')`.execute(db)
+    const all = async () => (await sql<Record<string, unknown>>`select * from notes`.execute(db)).rows
+    expect(await all()).toEqual([{ id: 1, body: 'a' }])
+    await sql`alter table notes add column seen integer not null default 0`.execute(db)
+    expect(await all()).toEqual([{ id: 1, body: 'a', seen: 0 }])
+    await sql`alter table notes rename column body to text`.execute(db)
+    expect(await all()).toEqual([{ id: 1, text: 'a', seen: 0 }])
+  })
+})
