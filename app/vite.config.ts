@@ -37,8 +37,8 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     // pictures are files of their own, fetched as a screen shows them, except those drawn before any
-    // content (the tab bar, the message bell, the loading hamster), which come inside the code
-    assetsInlineLimit: (file) => (/\/static\/(tabbar|loading)\/|\/static\/index\/msg\d\.svg$/.test(file) ? true : file.endsWith('.svg') ? false : undefined),
+    // content (the message bell, the loading hamster), which come inside the code
+    assetsInlineLimit: (file) => (/\/static\/loading\/|\/static\/index\/msg\d\.svg$/.test(file) ? true : file.endsWith('.svg') ? false : undefined),
     // the app, and the PDF viewer page its contract screens embed
     rollupOptions: {
       input: { main: fileURLToPath(new URL('index.html', import.meta.url)), pdfviewer: fileURLToPath(new URL('pdfviewer.html', import.meta.url)) },
