@@ -23,6 +23,8 @@ function vantStyleEntries(): string[] {
 
 export default defineConfig({
   base: './',
+  // every component is written with setup (the app's and Vant's): Vue's options API code is left out
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
