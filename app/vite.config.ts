@@ -38,9 +38,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    // pictures are files of their own, fetched as a screen shows them, except those drawn before any
-    // content (the message bell, the loading hamster), which come inside the code
-    assetsInlineLimit: (file) => (/\/static\/loading\/|\/static\/index\/msg\d\.svg$/.test(file) ? true : file.endsWith('.svg') ? false : undefined),
+    // pictures are files of their own, fetched when a screen shows them, never text inside the code
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     // the app, and the PDF viewer page its contract screens embed
     rollupOptions: {
       input: { main: fileURLToPath(new URL('index.html', import.meta.url)), pdfviewer: fileURLToPath(new URL('pdfviewer.html', import.meta.url)) },
