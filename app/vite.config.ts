@@ -23,6 +23,8 @@ function vantStyleEntries(): string[] {
 
 export default defineConfig({
   base: './',
+  // every component is written with setup (the app's and Vant's): Vue's options API code is left out
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -36,6 +38,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // pictures are files of their own, fetched when a screen shows them, never text inside the code
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     // the app, and the PDF viewer page its contract screens embed
     rollupOptions: {
       input: { main: fileURLToPath(new URL('index.html', import.meta.url)), pdfviewer: fileURLToPath(new URL('pdfviewer.html', import.meta.url)) },

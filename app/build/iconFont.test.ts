@@ -16,11 +16,15 @@ function folderWith(files: Record<string, string>): string {
   return dir
 }
 
+type Emitted = { type: string; name: string; source: Uint8Array }
+
 async function transformed(app: Record<string, string>, vant: Record<string, string>) {
   const plugin = iconFont([folderWith(app)], folderWith(vant))
-  const transform = plugin.transform as (code: string, id: string) => Promise<{ code: string } | null>
+  const emitted: Emitted[] = []
+  const context = { emitFile: (file: Emitted) => (emitted.push(file), 'font-ref') }
+  const transform = plugin.transform as (this: typeof context, code: string, id: string) => Promise<{ code: string } | null>
   const css = readFileSync(vantSheet, 'utf8')
-  return { css, out: (await transform(css, '/repo/node_modules/vant/es/icon/index.css'))!.code }
+  return { css, out: (await transform.call(context, css, '/repo/node_modules/vant/es/icon/index.css'))!.code, emitted }
 }
 
 const kept = (css: string) => [...css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]).sort()
@@ -28,7 +32,7 @@ const embeddedBytes = (css: string) => Buffer.from(/base64,([A-Za-z0-9+/=]+)/.ex
 
 describe('the icon font', () => {
   it('keeps the glyphs named in the app and in Vant, quoted or as a class, and nothing else', async () => {
-    const { css, out } = await transformed(
+    const { css, out, emitted } = await transformed(
       {
         'pages/a.vue': '<van-icon name="bell" /><i class="van-icon van-icon-arrow-left" />',
         'core/b.ts': "const icon = 'cross'; // the word star in a comment is no name",
@@ -36,9 +40,13 @@ describe('the icon font', () => {
       { 'toast/Toast.mjs': 'const name = type === "success" ? "success" : "fail";' },
     )
     expect(kept(out)).toEqual(['arrow-left', 'bell', 'cross', 'fail', 'success'])
-    expect(out).not.toMatch(/\/\/at\.|format\("woff"\)/)
-    expect(embeddedBytes(out)).toBeGreaterThan(200)
-    expect(embeddedBytes(out)).toBeLessThan(embeddedBytes(css) / 10)
+    expect(out).not.toMatch(/\/\/at\.|format\("woff"\)|base64/)
+    // the cut font is a file of its own, fetched only when a glyph is drawn, text shown meanwhile
+    expect(out).toMatch(/font-display:swap;[^}]*src:url\(__VITE_ASSET__font-ref__\) format\("woff2"\)\}/)
+    expect(emitted).toHaveLength(1)
+    expect(emitted[0].name).toMatch(/\.woff2$/)
+    expect(emitted[0].source.length).toBeGreaterThan(200)
+    expect(emitted[0].source.length).toBeLessThan(embeddedBytes(css) / 10)
   })
 
   it('leaves every other style sheet alone', async () => {

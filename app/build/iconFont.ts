@@ -28,9 +28,10 @@ function namesIn(files: string[]): Set<string> {
 /**
  * Vant's icon font comes embedded in its style sheet: some 26 KB gzip of render-blocking CSS for every
  * icon there is. This keeps only the icons whose names appear in the app's code or in Vant's own
- * components (a few KB, still embedded, so the sheet's hashed name follows its content) and drops the
- * outside address Vant names as a fallback. An icon whose name is put together at run time
- * ('arrow-' + side) is not found: write such names out in full.
+ * components and writes them to a font file of its own, which the browser fetches only once a screen
+ * draws one of its glyphs (the first screens draw the app's own icons, components/AppIcon.vue, and
+ * never ask for it). The outside address Vant names as a fallback is dropped. An icon whose name is
+ * put together at run time ('arrow-' + side) is not found: write such names out in full.
  */
 export function iconFont(sourceDirs: string[], vantDir: string): Plugin {
   return {
@@ -51,8 +52,10 @@ export function iconFont(sourceDirs: string[], vantDir: string): Plugin {
         return rule
       })
       const font = await subsetFont(Buffer.from(embedded[1], 'base64'), glyphs.join(''), { targetFormat: 'woff2' })
-      // src is the rule's last declaration: the embedded font and the outside fallback, up to the brace
-      const ownFace = fontFace.replace(/src:.*\}$/, `src:url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")}`)
+      const file = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font })
+      // src is the rule's last declaration: the embedded font and the outside fallback, up to the brace;
+      // the placeholder is the build's own for an emitted file, replaced by its hashed address
+      const ownFace = fontFace.replace(/font-display:[^;}]*/, 'font-display:swap').replace(/src:.*\}$/, `src:url(__VITE_ASSET__${file}__) format("woff2")}`)
       return { code: kept.replace(fontFace, ownFace), map: null }
     },
   }

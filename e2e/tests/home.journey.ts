@@ -18,13 +18,24 @@ async function openDemoHome(page: Page) {
   return home
 }
 
+/** the font files the page asks for from now on: the first screens draw their icons themselves */
+function fontsAsked(page: Page): string[] {
+  const fonts: string[] = []
+  page.on('request', (request) => void (request.resourceType() === 'font' && fonts.push(new URL(request.url()).pathname)))
+  return fonts
+}
+
 test('a signed-out start lands on sign-in', async ({ page }) => {
+  const fonts = fontsAsked(page)
   await page.goto('/')
   await expect(page.locator('[data-screen="pages/auth/login"]')).toBeVisible()
+  await expect(page.getByRole('checkbox', { name: '同意协议' })).toBeVisible()
   await shoot(page, 'sign-in')
+  expect(fonts).toEqual([])
 })
 
 test('the demo dashboard pages to the end, records a completion date and leads to the messages', async ({ page }) => {
+  const fonts = fontsAsked(page)
   const home = await openDemoHome(page)
   // the demo account is verified: no mask
   await expect(page.locator('[data-test="renzheng-mask"]')).toBeHidden()
@@ -33,6 +44,7 @@ test('the demo dashboard pages to the end, records a completion date and leads t
   await expect(cards).toHaveCount(15)
   await expect(cards.first()).toContainText('施工时间：')
   await shoot(page, 'home')
+  expect(fonts).toEqual([])
 
   // scrolling to the bottom brings the second page, the next time the end line
   await cards.last().scrollIntoViewIfNeeded()

@@ -5,10 +5,8 @@ import { createFileRegistry } from './files'
 import { createWebHttp } from './http'
 import { createWebUi } from './ui'
 import { createWebMedia } from './media'
-import { createWechat } from './wechat'
 import { createWebRecognizer } from './recognizer'
-import { createWebQr, createWebCanvas, createBankCardLookup } from './misc'
-import { createWebUpdater } from './updater'
+import { onFirstCall } from './onFirstCall'
 
 export const APP_VERSION = { name: '1.1.1', code: 131 }
 
@@ -62,12 +60,12 @@ export function createWebPlatform(config: AppConfig): Platform {
     device: { info: deviceInfo },
     media: createWebMedia(files),
     files,
-    wechat: createWechat(config),
+    wechat: onFirstCall(() => import('./wechat').then((m) => m.createWechat(config)), ['authorize', 'getProfile', 'shareImage', 'shareMiniProgram']),
     recognizer: createWebRecognizer(config, files, () => storedSession(window.localStorage)),
-    qr: createWebQr(),
-    canvas: createWebCanvas(files),
-    updater: createWebUpdater(files),
-    bankCard: createBankCardLookup(),
+    qr: onFirstCall(() => import('./misc').then((m) => m.createWebQr()), ['toDataUrl']),
+    canvas: onFirstCall(() => import('./misc').then((m) => m.createWebCanvas(files)), ['render']),
+    updater: onFirstCall(() => import('./updater').then((m) => m.createWebUpdater(files)), ['install', 'restart']),
+    bankCard: onFirstCall(() => import('./misc').then((m) => m.createBankCardLookup()), ['lookup']),
     log: (...a) => console.log(...a),
     error: (...a) => console.error(...a),
   }

@@ -1,10 +1,14 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { reactive } from 'vue'
 import type { UiPort, UiSurface } from '../types'
-
+import cross from '../../components/icons/cross'
+import { iconImage } from '../../components/icons/image'
 // dialogs and the image viewer load when first used, keeping them out of the first screen's code
-const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
-const loadImagePreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
+import { loadDialog, loadImagePreview } from '../../components/vantOnDemand'
+import tick from '../../components/icons/tick'
+
+// a toast's tick and cross are the app's drawings, white as Vant's toast text
+const toastIcons = { success: iconImage(tick, '#fff'), fail: iconImage(cross, '#fff') }
 
 export function createWebUi(): UiPort {
   // the loading overlay is drawn by the shell, apart from toasts, so hiding it never hides a toast
@@ -32,7 +36,10 @@ export function createWebUi(): UiPort {
     toast(text, icon = 'none', duration = 1500) {
       toastUp(duration)
       if (icon === 'loading') showLoadingToast({ message: text, forbidClick: true, duration })
-      else showToast({ message: text, type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success', duration, wordBreak: 'break-word' })
+      else {
+        const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success'
+        showToast({ message: text, type, icon: type === 'text' ? undefined : toastIcons[type], duration, wordBreak: 'break-word' })
+      }
     },
     hideToast: () => {
       clearTimeout(toastEnds)
