@@ -15,6 +15,7 @@ import { connectionLost, reachable } from './platform/web/connection'
 import { resolveScreen } from './nav/registry'
 import { ENTRY_PATH } from './nav/routes'
 import { openFirstScreens } from './nav/startup'
+import { sendHomeCallsAhead } from './nav/firstCalls'
 
 const loadedScreens = new Set<string>()
 
@@ -41,6 +42,8 @@ async function start() {
   )
   const ctx: AppContext = createAppContext(platform, config, navigator)
   launch(ctx)
+  // the home tab's lists leave now, beside its code, not after it
+  if (ctx.user.loginStatus) sendHomeCallsAhead(ctx.api, { token: config.ApiToken, uid: ctx.user.FuserInfo.uid })
 
   await openFirstScreens(navigator, initialUrl(), ctx.user.loginStatus)
 
