@@ -21,14 +21,18 @@ function vantStyleEntries(): string[] {
   }
 }
 
+const homeScreen = ['src/pages/index/home.ts', 'src/pages/index/home.vue']
+const signInScreen = ['src/pages/auth/login.ts', 'src/pages/auth/login.vue']
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadScreen(['src/pages/index/home.ts', 'src/pages/index/home.vue']),
+    // the storage key is USER_STORAGE_KEY of src/core/user.ts
+    preloadScreen({ storageKey: 'FuserInfo', signedIn: homeScreen, signedOut: signInScreen }),
     iconFont([fileURLToPath(new URL('./src', import.meta.url))], vantEs),
-    serviceWorker(['src/pages/auth/login.ts', 'src/pages/auth/login.vue']),
+    serviceWorker([...homeScreen, ...signInScreen]),
     precompress(),
   ],
   optimizeDeps: { include: vantStyleEntries() },

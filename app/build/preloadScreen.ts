@@ -1,4 +1,5 @@
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
 
 interface BuiltChunk {
   type: 'chunk'
@@ -30,12 +31,46 @@ export function screenFiles(bundle: Bundle, root: string, modules: string[]): { 
   return { js: [...js], css: [...css] }
 }
 
+/** a screen's files as index.html's links name them */
+export interface ScreenFiles {
+  js: string[]
+  css: string[]
+}
+
 /**
- * Adds to index.html a modulepreload for the chunks of the screen named by `modules` (its controller
- * and view, relative to the root) and of everything they import, and a preload of their style sheets,
- * so that the browser fetches them beside the entry instead of after it has run.
+ * The script that, at start, preloads the first screen's files: `signedIn`'s when the device keeps a
+ * signed-in user under `storageKey`, `signedOut`'s otherwise, so a start fetches the screen it
+ * opens and never the other one.
  */
-export function preloadScreen(modules: string[]): Plugin {
+export function firstScreenScript(storageKey: string, signedIn: ScreenFiles, signedOut: ScreenFiles): string {
+  return `// written by the build: the first screen's files, fetched beside the entry instead of after it has run
+let signedIn = false
+try {
+  signedIn = Boolean(localStorage.getItem(${JSON.stringify(storageKey)}))
+} catch {
+  // no storage: a signed-out start
+}
+const files = signedIn ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)}
+const add = (rel, href, as) => {
+  const link = document.createElement('link')
+  link.rel = rel
+  if (as) link.as = as
+  link.crossOrigin = ''
+  link.href = './' + href
+  document.head.appendChild(link)
+}
+for (const href of files.js) add('modulepreload', href)
+for (const href of files.css) add('preload', href, 'style')
+`
+}
+
+/**
+ * Puts into index.html, before the entry, a small script (firstScreenScript) that preloads the chunks
+ * and style sheets of the first screen: `signedIn` (the modules of a screen's controller and view,
+ * relative to the root) for a signed-in start, `signedOut` for the others. Which one is known only
+ * in the browser, from what the device keeps under `storageKey` (the signed-in user's record).
+ */
+export function preloadScreen(options: { storageKey: string; signedIn: string[]; signedOut: string[] }): Plugin {
   let root = ''
   return {
     name: 'preload-screen',
@@ -43,17 +78,21 @@ export function preloadScreen(modules: string[]): Plugin {
     configResolved(config) {
       root = config.root.replace(/\/$/, '')
     },
-    transformIndexHtml: {
+    generateBundle: {
       order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html
-        const { js, css } = screenFiles(ctx.bundle, root, modules)
-        const base = './'
-        const tags: HtmlTagDescriptor[] = [
-          ...js.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-        ]
-        return { html, tags }
+      handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (!html || html.type !== 'asset') return
+        const text = String(html.source)
+        // what index.html loads itself needs no second link
+        const notInPage = ({ js, css }: ScreenFiles) => ({ js: js.filter((f) => !text.includes(`./${f}"`)), css: css.filter((f) => !text.includes(`./${f}"`)) })
+        const files = (modules: string[]) => notInPage(screenFiles(bundle, root, modules))
+        const source = firstScreenScript(options.storageKey, files(options.signedIn), files(options.signedOut))
+        const fileName = `assets/first-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+        this.emitFile({ type: 'asset', fileName, source })
+        const entry = text.indexOf('<script type="module"')
+        if (entry < 0) this.error("index.html has no module script to put the first screen's script before")
+        html.source = `${text.slice(0, entry)}<script type="module" crossorigin src="./${fileName}"></script>\n    ${text.slice(entry)}`
       },
     },
   }

@@ -30,7 +30,7 @@ const resolveWhenReachable: ScreenResolver = async (path) => {
 async function start() {
   // fetch the first screen's code while the settings load: the home tab, or sign-in for a signed-out start
   void resolveScreen(window.localStorage.getItem(USER_STORAGE_KEY) ? ENTRY_PATH : LOGIN_URL.slice(1))
-  const config = await loadConfig(window.location.origin)
+  const config = await loadConfig(window.location.origin, fetch, document)
   const platform = createWebPlatform(config)
   // the navigator reaches the context only once screens are created, after it exists
   const navigator = new Navigator(
