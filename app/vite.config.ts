@@ -8,6 +8,9 @@ import { iconFont } from './build/iconFont'
 import { precompress } from './build/precompress'
 import { preloadScreen } from './build/preloadScreen'
 import { serviceWorker } from './build/serviceWorker'
+import { CONFIG_META } from './src/config'
+import { HOME_FIRST_CALLS } from './src/nav/firstCalls'
+import { REQUEST_TIMEOUT } from './src/core/api'
 
 // pre-bundling every vant style entry keeps `vite dev` from reloading again and again
 const vantEs = fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))
@@ -30,7 +33,12 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // the storage key is USER_STORAGE_KEY of src/core/user.ts
-    preloadScreen({ storageKey: 'FuserInfo', signedIn: homeScreen, signedOut: signInScreen }),
+    preloadScreen({
+      storageKey: 'FuserInfo',
+      signedIn: homeScreen,
+      signedOut: signInScreen,
+      firstCalls: { configMeta: CONFIG_META, calls: HOME_FIRST_CALLS, timeoutMs: REQUEST_TIMEOUT },
+    }),
     iconFont([fileURLToPath(new URL('./src', import.meta.url))], vantEs),
     serviceWorker([...homeScreen, ...signInScreen]),
     precompress(),

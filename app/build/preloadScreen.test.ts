@@ -10,12 +10,12 @@ function linksAdded(stored: () => string | null) {
   const added: Record<string, string>[] = []
   const document = {
     createElement: () => ({}),
+    querySelector: () => null,
     head: { appendChild: (link: Record<string, string>) => added.push({ ...link }) },
   }
-  runInNewContext(firstScreenScript('FuserInfo', home, signIn), {
-    document,
-    localStorage: { getItem: (key: string) => (key === 'FuserInfo' ? stored() : null) },
-  })
+  const page: Record<string, unknown> = { document, localStorage: { getItem: (key: string) => (key === 'FuserInfo' ? stored() : null) } }
+  page.window = page
+  runInNewContext(firstScreenScript('FuserInfo', home, signIn, { configMeta: 'app-config', calls: [], timeoutMs: 1000 }), page)
   return added.map(({ rel, as, href, crossOrigin }) => [rel, as ?? '', href, crossOrigin].join(' '))
 }
 

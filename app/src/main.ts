@@ -8,6 +8,7 @@ import { LOGIN_URL, NETWORK_FAILURE } from './core/navigation'
 import { USER_STORAGE_KEY } from './core/user'
 import type { AppContext } from './core/screen'
 import { createWebPlatform } from './platform/web'
+import { withCallsSentByPage } from './platform/web/http'
 import { keepShellForOffline } from './platform/web/offline'
 import { browserHistory, initialUrl } from './nav/browserHistory'
 import { Navigator, type ScreenResolver } from './nav/navigator'
@@ -42,8 +43,8 @@ async function start() {
   )
   const ctx: AppContext = createAppContext(platform, config, navigator)
   launch(ctx)
-  // the home tab's lists leave now, beside its code, not after it
-  if (ctx.user.loginStatus) sendHomeCallsAhead(ctx.api, { token: config.ApiToken, uid: ctx.user.FuserInfo.uid })
+  // the home tab's lists leave now, beside its code, not after it (or were sent by the page already)
+  withCallsSentByPage(() => ctx.user.loginStatus && sendHomeCallsAhead(ctx.api, { token: config.ApiToken, uid: ctx.user.FuserInfo.uid }))
 
   await openFirstScreens(navigator, initialUrl(), ctx.user.loginStatus)
 

@@ -1,8 +1,9 @@
 import type { ApiClient } from '../core/api'
 
-// The home tab's first calls, sent at a signed-in start while its code is still on its way. The home
-// screen makes the same calls from the same bodies, and so takes their replies instead of waiting
-// for a second round trip.
+// The home tab's first calls, sent at a signed-in start while its code is still on its way: by the
+// page's first script when the page carries the settings (build/preloadScreen.ts), else by the
+// entry. The home screen makes the same calls from the same bodies, and so takes their replies
+// instead of waiting for another round trip.
 
 export const PROJECT_LIST_PATH = '/appapi/project/project_list2'
 
@@ -17,7 +18,12 @@ export function projectPageBody(fields: UserFields, status: number, page: number
   return { ...fields, status, page }
 }
 
-/** the ongoing list, which the home tab shows first, and the near-completion check of its banner */
+/** the ongoing list, which the home tab shows first, and the near-completion check of its banner: each body is the user's fields and `data` */
+export const HOME_FIRST_CALLS: { path: string; data: { status: number; page: number } }[] = [
+  { path: PROJECT_LIST_PATH, data: { status: 1, page: 1 } },
+  { path: PROJECT_LIST_PATH, data: { status: 3, page: 1 } },
+]
+
 export function sendHomeCallsAhead(api: ApiClient, fields: UserFields): void {
-  for (const status of [1, 3]) api.sendAhead(PROJECT_LIST_PATH, projectPageBody(fields, status, 1))
+  for (const { path, data } of HOME_FIRST_CALLS) api.sendAhead(path, projectPageBody(fields, data.status, data.page))
 }
