@@ -15,7 +15,7 @@ import { Navigator, type ScreenResolver } from './nav/navigator'
 import { connectionLost, reachable } from './platform/web/connection'
 import { resolveScreen } from './nav/registry'
 import { ENTRY_PATH } from './nav/routes'
-import { openFirstScreens } from './nav/startup'
+import { openFirstScreens, openingTab } from './nav/startup'
 import { sendHomeCallsAhead } from './nav/firstCalls'
 
 const loadedScreens = new Set<string>()
@@ -46,9 +46,10 @@ async function start() {
   // the home tab's lists leave now, beside its code, not after it (or were sent by the page already)
   withCallsSentByPage(() => ctx.user.loginStatus && sendHomeCallsAhead(ctx.api, { token: config.ApiToken, uid: ctx.user.FuserInfo.uid }))
 
-  await openFirstScreens(navigator, initialUrl(), ctx.user.loginStatus)
-
-  createApp(App, { navigator, ctx }).mount('#app')
+  // the shell first: its tab bar shows while the first screen's code and replies are on their way
+  const url = initialUrl()
+  createApp(App, { navigator, ctx, openingTab: openingTab(url, ctx.user.loginStatus) }).mount('#app')
+  await openFirstScreens(navigator, url, ctx.user.loginStatus)
   keepShellForOffline()
 }
 

@@ -21,3 +21,15 @@ export async function openFirstScreens(navigator: Navigator, url: string | null,
     await (route.tab ? navigator.switchTab(url) : navigator.open(url))
   }
 }
+
+/**
+ * The tab the start shows with nothing above it, whose tab bar the shell draws before the screen's
+ * code has come: the home tab, or the tab the address names, for a signed-in start; none for
+ * sign-in or a screen that opens above the home tab.
+ */
+export function openingTab(url: string | null, signedIn: boolean): string | null {
+  if (!signedIn) return null
+  const route = url ? findRoute(parseUrl(url).path) : undefined
+  if (!route || route.path === LOGIN_URL.slice(1)) return ENTRY_PATH
+  return route.tab ? route.path : null
+}
