@@ -46,10 +46,14 @@ async function start() {
   // the home tab's lists leave now, beside its code, not after it (or were sent by the page already)
   withCallsSentByPage(() => ctx.user.loginStatus && sendHomeCallsAhead(ctx.api, { token: config.ApiToken, uid: ctx.user.FuserInfo.uid }))
 
-  // the shell first: its tab bar shows while the first screen's code and replies are on their way
+  // a start at the home tab alone mounts the shell first: its tab bar shows while the screen's code and
+  // replies are on their way; any other start mounts once its screens are there, all at once
   const url = initialUrl()
-  createApp(App, { navigator, ctx, openingTab: openingTab(url, ctx.user.loginStatus) }).mount('#app')
+  const tab = openingTab(url, ctx.user.loginStatus)
+  const mount = () => createApp(App, { navigator, ctx, openingTab: tab }).mount('#app')
+  if (tab) mount()
   await openFirstScreens(navigator, url, ctx.user.loginStatus)
+  if (!tab) mount()
   keepShellForOffline()
 }
 

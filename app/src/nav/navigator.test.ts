@@ -293,9 +293,10 @@ describe("the tab bar the shell draws before the first screen's code has come", 
   it.each([
     [null, true, 'pages/index/home'],
     ['/pages/auth/login?inviteeId=12', true, 'pages/index/home'],
-    ['/pages/index/my', true, 'pages/index/my'],
+    ['/pages/index/home', true, 'pages/index/home'],
     ['/pages/no/such', true, 'pages/index/home'],
-    // a screen above the home tab would show the bar only to take it away
+    // the home tab comes first, then these: the shell would show the home tab for a moment
+    ['/pages/index/my', true, null],
     ['/pages/message/message', true, null],
     [null, false, null],
     ['/pages/index/home', false, null],

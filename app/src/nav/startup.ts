@@ -23,13 +23,12 @@ export async function openFirstScreens(navigator: Navigator, url: string | null,
 }
 
 /**
- * The tab the start shows with nothing above it, whose tab bar the shell draws before the screen's
- * code has come: the home tab, or the tab the address names, for a signed-in start; none for
- * sign-in or a screen that opens above the home tab.
+ * The tab a start shows at once, drawn by the shell (its tab bar) before the screen's code has come:
+ * the home tab for a signed-in start that opens nothing else. None for sign-in, nor for an address
+ * that opens another screen or tab after the home tab, which the shell would show for a moment first.
  */
 export function openingTab(url: string | null, signedIn: boolean): string | null {
   if (!signedIn) return null
   const route = url ? findRoute(parseUrl(url).path) : undefined
-  if (!route || route.path === LOGIN_URL.slice(1)) return ENTRY_PATH
-  return route.tab ? route.path : null
+  return !route || route.path === ENTRY_PATH || route.path === LOGIN_URL.slice(1) ? ENTRY_PATH : null
 }
