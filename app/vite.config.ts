@@ -8,6 +8,9 @@ import { iconFont } from './build/iconFont'
 import { precompress } from './build/precompress'
 import { preloadScreen } from './build/preloadScreen'
 import { serviceWorker } from './build/serviceWorker'
+import { CONFIG_META } from './src/config'
+import { HOME_FIRST_CALLS } from './src/nav/firstCalls'
+import { REQUEST_TIMEOUT } from './src/core/api'
 
 // pre-bundling every vant style entry keeps `vite dev` from reloading again and again
 const vantEs = fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))
@@ -21,6 +24,9 @@ function vantStyleEntries(): string[] {
   }
 }
 
+const homeScreen = ['src/pages/index/home.ts', 'src/pages/index/home.vue']
+const signInScreen = ['src/pages/auth/login.ts', 'src/pages/auth/login.vue']
+
 export default defineConfig({
   base: './',
   // every component is written with setup (the app's and Vant's): Vue's options API code is left out
@@ -28,9 +34,15 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadScreen(['src/pages/index/home.ts', 'src/pages/index/home.vue']),
+    // the storage key is USER_STORAGE_KEY of src/core/user.ts
+    preloadScreen({
+      storageKey: 'FuserInfo',
+      signedIn: homeScreen,
+      signedOut: signInScreen,
+      firstCalls: { configMeta: CONFIG_META, calls: HOME_FIRST_CALLS, timeoutMs: REQUEST_TIMEOUT },
+    }),
     iconFont([fileURLToPath(new URL('./src', import.meta.url))], vantEs),
-    serviceWorker(['src/pages/auth/login.ts', 'src/pages/auth/login.vue']),
+    serviceWorker([...homeScreen, ...signInScreen]),
     precompress(),
   ],
   optimizeDeps: { include: vantStyleEntries() },

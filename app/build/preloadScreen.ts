@@ -1,4 +1,5 @@
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
 
 interface BuiltChunk {
   type: 'chunk'
@@ -30,12 +31,79 @@ export function screenFiles(bundle: Bundle, root: string, modules: string[]): { 
   return { js: [...js], css: [...css] }
 }
 
+/** a screen's files as index.html's links name them */
+export interface ScreenFiles {
+  js: string[]
+  css: string[]
+}
+
+/** the calls a signed-in start sends at once: each body is the user's `token` and `uid`, then `data` */
+export interface FirstCalls {
+  /** the name of the <meta> element the server writes the client settings into */
+  configMeta: string
+  calls: { path: string; data: Record<string, unknown> }[]
+  timeoutMs: number
+}
+
 /**
- * Adds to index.html a modulepreload for the chunks of the screen named by `modules` (its controller
- * and view, relative to the root) and of everything they import, and a preload of their style sheets,
- * so that the browser fetches them beside the entry instead of after it has run.
+ * The script that, at start, preloads the first screen's files: `signedIn`'s when the device keeps a
+ * signed-in user under `storageKey`, `signedOut`'s otherwise, so a start fetches the screen it
+ * opens and never the other one. Signed in, and with the settings in the page, it also sends the
+ * first screen's calls as the app's transport would (platform/web/http.ts), into `window.__firstCalls`.
  */
-export function preloadScreen(modules: string[]): Plugin {
+export function firstScreenScript(storageKey: string, signedIn: ScreenFiles, signedOut: ScreenFiles, first: FirstCalls): string {
+  return `// written by the build: the first screen's files and calls, asked for beside the entry instead of after it has run
+let stored = null
+try {
+  stored = localStorage.getItem(${JSON.stringify(storageKey)})
+} catch {
+  // no storage: a signed-out start
+}
+const sent = []
+try {
+  // null once the app has started: then it sent its calls itself
+  const meta = stored && window.__firstCalls === undefined && document.querySelector(${JSON.stringify(`meta[name="${first.configMeta}"]`)})
+  const settings = meta && JSON.parse(meta.getAttribute('content'))
+  const user = JSON.parse(stored)
+  const base = (typeof settings.BaseUrl === 'string' && settings.BaseUrl ? settings.BaseUrl : location.origin).replace(/\\/+$/, '')
+  if (typeof settings.ApiToken === 'string' && user && typeof user === 'object' && typeof user.session === 'string' && user.session) {
+    const headers = { 'Content-Type': 'application/json;charset=UTF-8', Authorization: 'Bearer ' + user.session }
+    for (const call of ${JSON.stringify(first.calls)}) {
+      const url = base + call.path
+      const body = JSON.stringify({ token: settings.ApiToken, uid: user.uid, ...call.data })
+      const response = fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(${first.timeoutMs}) })
+      // the app hears of a failure when it takes the call
+      response.catch(() => {})
+      sent.push({ url, method: 'POST', headers, body, response })
+    }
+  }
+} catch {
+  // no settings in the page, or no readable user: the app sends its calls itself
+}
+if (window.__firstCalls === undefined) window.__firstCalls = sent
+
+// after the calls: on a connection per request (HTTP/1.1) the files would hold every connection first
+const files = stored ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)}
+const add = (rel, href, as) => {
+  const link = document.createElement('link')
+  link.rel = rel
+  if (as) link.as = as
+  link.crossOrigin = ''
+  link.href = './' + href
+  document.head.appendChild(link)
+}
+for (const href of files.js) add('modulepreload', href)
+for (const href of files.css) add('preload', href, 'style')
+`
+}
+
+/**
+ * Puts into index.html, before the entry, a small script (firstScreenScript) that preloads the chunks
+ * and style sheets of the first screen: `signedIn` (the modules of a screen's controller and view,
+ * relative to the root) for a signed-in start, `signedOut` for the others. Which one is known only
+ * in the browser, from what the device keeps under `storageKey` (the signed-in user's record).
+ */
+export function preloadScreen(options: { storageKey: string; signedIn: string[]; signedOut: string[]; firstCalls: FirstCalls }): Plugin {
   let root = ''
   return {
     name: 'preload-screen',
@@ -43,17 +111,22 @@ export function preloadScreen(modules: string[]): Plugin {
     configResolved(config) {
       root = config.root.replace(/\/$/, '')
     },
-    transformIndexHtml: {
+    generateBundle: {
       order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html
-        const { js, css } = screenFiles(ctx.bundle, root, modules)
-        const base = './'
-        const tags: HtmlTagDescriptor[] = [
-          ...js.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-        ]
-        return { html, tags }
+      handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (!html || html.type !== 'asset') return
+        const text = String(html.source)
+        // what index.html loads itself needs no second link
+        const notInPage = ({ js, css }: ScreenFiles) => ({ js: js.filter((f) => !text.includes(`./${f}"`)), css: css.filter((f) => !text.includes(`./${f}"`)) })
+        const files = (modules: string[]) => notInPage(screenFiles(bundle, root, modules))
+        const source = firstScreenScript(options.storageKey, files(options.signedIn), files(options.signedOut), options.firstCalls)
+        const fileName = `assets/first-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+        this.emitFile({ type: 'asset', fileName, source })
+        const entry = text.indexOf('<script type="module"')
+        if (entry < 0) this.error("index.html has no module script to put the first screen's script before")
+        // async: it runs as soon as it is there, not after the style sheets
+        html.source = `${text.slice(0, entry)}<script type="module" async crossorigin src="./${fileName}"></script>\n    ${text.slice(entry)}`
       },
     },
   }

@@ -1,4 +1,5 @@
-// The settings, read at start from config.json beside index.html, so one build serves every back end.
+// The settings, read at start: from the page, where the server writes them (<meta name="app-config">), or
+// else from config.json beside index.html (a page served as it was built). One build serves every back end.
 
 export interface AppConfig {
   BaseUrl: string
@@ -45,7 +46,23 @@ export function parseConfig(raw: unknown, origin: string): AppConfig {
   return config
 }
 
-export async function loadConfig(origin: string, fetchFn: typeof fetch = fetch): Promise<AppConfig> {
+/** the element of the page that carries the settings; the server names it the same */
+export const CONFIG_META = 'app-config'
+
+/** the settings the server wrote into the page, if it did and they are readable */
+export function configInPage(page: Pick<Document, 'querySelector'>, origin: string): AppConfig | undefined {
+  const text = page.querySelector(`meta[name="${CONFIG_META}"]`)?.getAttribute('content')
+  if (!text) return undefined
+  try {
+    return parseConfig(JSON.parse(text), origin)
+  } catch {
+    return undefined
+  }
+}
+
+export async function loadConfig(origin: string, fetchFn: typeof fetch = fetch, page?: Pick<Document, 'querySelector'>): Promise<AppConfig> {
+  const inPage = page && configInPage(page, origin)
+  if (inPage) return inPage
   try {
     // the server marks it no-cache; the default mode lets the page's early preload of it answer here
     const res = await fetchFn('./config.json')

@@ -8,13 +8,15 @@ import { LOGIN_URL, NETWORK_FAILURE } from './core/navigation'
 import { USER_STORAGE_KEY } from './core/user'
 import type { AppContext } from './core/screen'
 import { createWebPlatform } from './platform/web'
+import { withCallsSentByPage } from './platform/web/http'
 import { keepShellForOffline } from './platform/web/offline'
 import { browserHistory, initialUrl } from './nav/browserHistory'
 import { Navigator, type ScreenResolver } from './nav/navigator'
 import { connectionLost, reachable } from './platform/web/connection'
 import { resolveScreen } from './nav/registry'
 import { ENTRY_PATH } from './nav/routes'
-import { openFirstScreens } from './nav/startup'
+import { openFirstScreens, openingTab } from './nav/startup'
+import { sendHomeCallsAhead } from './nav/firstCalls'
 
 const loadedScreens = new Set<string>()
 
@@ -29,7 +31,7 @@ const resolveWhenReachable: ScreenResolver = async (path) => {
 async function start() {
   // fetch the first screen's code while the settings load: the home tab, or sign-in for a signed-out start
   void resolveScreen(window.localStorage.getItem(USER_STORAGE_KEY) ? ENTRY_PATH : LOGIN_URL.slice(1))
-  const config = await loadConfig(window.location.origin)
+  const config = await loadConfig(window.location.origin, fetch, document)
   const platform = createWebPlatform(config)
   // the navigator reaches the context only once screens are created, after it exists
   const navigator = new Navigator(
@@ -41,10 +43,17 @@ async function start() {
   )
   const ctx: AppContext = createAppContext(platform, config, navigator)
   launch(ctx)
+  // the home tab's lists leave now, beside its code, not after it (or were sent by the page already)
+  withCallsSentByPage(() => ctx.user.loginStatus && sendHomeCallsAhead(ctx.api, { token: config.ApiToken, uid: ctx.user.FuserInfo.uid }))
 
-  await openFirstScreens(navigator, initialUrl(), ctx.user.loginStatus)
-
-  createApp(App, { navigator, ctx }).mount('#app')
+  // a start at the home tab alone mounts the shell first: its tab bar shows while the screen's code and
+  // replies are on their way; any other start mounts once its screens are there, all at once
+  const url = initialUrl()
+  const tab = openingTab(url, ctx.user.loginStatus)
+  const mount = () => createApp(App, { navigator, ctx, openingTab: tab }).mount('#app')
+  if (tab) mount()
+  await openFirstScreens(navigator, url, ctx.user.loginStatus)
+  if (!tab) mount()
   keepShellForOffline()
 }
 

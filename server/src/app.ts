@@ -19,6 +19,7 @@ import type { Services } from './services/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { FileStore } from './services/files.ts'
 import { serverSecret } from './services/signing.ts'
+import { clientPage, sendClientPage } from './clientPage.ts'
 
 export interface BuildOptions {
   db: Db
@@ -108,25 +109,17 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   await registerApi(app, services)
   registerPages(app, services)
 
-  // the client's settings, from the server's own
+  // the client's settings, from the server's own: written into its page, and config.json for a page without them
+  const config = clientConfig(settings)
   app.get('/config.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache')
-    return {
-      BaseUrl: settings.baseUrl,
-      ApiToken: settings.apiToken,
-      WebSiteUrl: settings.webSiteUrl,
-      ServicePhone: settings.servicePhone,
-      PayeeAccountName: settings.payeeAccountName,
-      PayeeBankName: settings.payeeBankName,
-      PayeeAccountNumber: settings.payeeAccountNumber,
-      ProjectShareMiniProgramId: settings.projectShareMiniProgramId,
-      AppShareMiniProgramId: settings.appShareMiniProgramId,
-      DemoWechat: settings.demoWechat,
-    }
+    return config
   })
 
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
   if (existsSync(settings.appDist)) {
+    const page = clientPage(settings.appDist, config)
+    if (page) for (const url of ['/', '/index.html']) app.get(url, (request, reply) => sendClientPage(page, request, reply))
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
@@ -159,6 +152,22 @@ class HeaderRecorder extends ServerResponse {
   override setHeader(name: string, value: number | string | readonly string[]): this {
     this.headers.push([name, String(value)])
     return super.setHeader(name, value)
+  }
+}
+
+/** the client's settings, from the server's own: `config.json` and the page carry the same */
+function clientConfig(settings: Settings): Record<string, unknown> {
+  return {
+    BaseUrl: settings.baseUrl,
+    ApiToken: settings.apiToken,
+    WebSiteUrl: settings.webSiteUrl,
+    ServicePhone: settings.servicePhone,
+    PayeeAccountName: settings.payeeAccountName,
+    PayeeBankName: settings.payeeBankName,
+    PayeeAccountNumber: settings.payeeAccountNumber,
+    ProjectShareMiniProgramId: settings.projectShareMiniProgramId,
+    AppShareMiniProgramId: settings.appShareMiniProgramId,
+    DemoWechat: settings.demoWechat,
   }
 }
 

@@ -4,6 +4,7 @@ import { credit, EXPEND_WAGES, pay } from '../src/services/ledger.ts'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
 import { Value } from 'typebox/value'
@@ -139,35 +140,60 @@ describe('what the server serves besides the API', () => {
   it('sends the build pre-compressed as the browser accepts it, hashed files cached for good and the rest asked again', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'quilvane-dist-'))
     mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
-    writeFileSync(join(dist, 'index.html.br'), 'brotli copy of index')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><head><title>app</title></head>')
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'plain js')
     writeFileSync(join(dist, 'assets', 'main-abc123.js.br'), 'brotli js')
     writeFileSync(join(dist, 'assets', 'main-abc123.js.gz'), 'gzip js')
     t = await build({ settings: { appDist: dist } })
     const get = (url: string, encoding?: string) => t.app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} })
     const immutable = 'public, max-age=31536000, immutable'
+    const decoded = (body: Buffer, encoding?: string) => String(encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body)
     const cases: [string, string | undefined, string, string | undefined, string][] = [
       ['/assets/main-abc123.js', 'br, gzip', 'brotli js', 'br', immutable],
       ['/assets/main-abc123.js', 'gzip', 'gzip js', 'gzip', immutable],
       ['/assets/main-abc123.js', undefined, 'plain js', undefined, immutable],
-      ['/', 'gzip, deflate, br', 'brotli copy of index', 'br', 'no-cache'],
-      // no gzip copy of index.html: the file itself
-      ['/index.html', 'gzip', '<!doctype html><title>app</title>', undefined, 'no-cache'],
+      // the page is compressed by the server, which writes the settings into it
+      ['/', 'gzip, deflate, br', '<title>app</title>', 'br', 'no-cache'],
+      ['/index.html', 'gzip', '<title>app</title>', 'gzip', 'no-cache'],
+      ['/', undefined, '<title>app</title>', undefined, 'no-cache'],
     ]
     for (const [url, accepted, body, encoding, cache] of cases) {
       const res = await get(url, accepted)
-      expect([url, accepted, res.statusCode, res.body, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([
+      // the copies of the script are the files as written; the page is really compressed
+      const text = url.endsWith('.js') ? res.body : decoded(res.rawPayload, res.headers['content-encoding'] as string | undefined)
+      expect([
         url,
         accepted,
-        200,
-        body,
-        encoding,
-        cache,
-      ])
+        res.statusCode,
+        url.endsWith('.js') ? text : text.includes(body),
+        res.headers['content-encoding'],
+        res.headers['cache-control'],
+      ]).toEqual([url, accepted, 200, url.endsWith('.js') ? body : true, encoding, cache])
       expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/)
       expect(res.headers.vary).toMatch(/accept-encoding/i)
     }
+    // a warm start revalidates the page
+    const first = await get('/')
+    const again = await t.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect([again.statusCode, again.body]).toEqual([304, ''])
+  })
+
+  it('writes the client settings into its page as data the page cannot be broken out of, in place of the preload of config.json', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quilvane-dist-'))
+    const preload = '<link rel="preload" href="./config.json" as="fetch" crossorigin="anonymous" />'
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><head><title>app</title>${preload}</head><body></body>`)
+    const awkward = `400 "8" <b> & '1' </script><script>alert(1)</script>`
+    t = await build({ settings: { appDist: dist, servicePhone: awkward, baseUrl: 'https://api.example.test' } })
+    const page = (await t.app.inject({ url: '/' })).body
+    const fromFile = (await t.app.inject({ url: '/config.json' })).json()
+    expect(page).not.toContain('config.json')
+    expect(page).not.toContain('<script')
+    const metas = [...page.matchAll(/<meta name="app-config" content="([^"]*)" \/>/g)]
+    expect(metas).toHaveLength(1)
+    const entities: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' }
+    const inPage = JSON.parse(metas[0][1].replace(/&(quot|#39|lt|gt|amp);/g, (e) => entities[e]))
+    expect(inPage).toEqual(fromFile)
+    expect(inPage).toMatchObject({ ServicePhone: awkward, BaseUrl: 'https://api.example.test', ApiToken: TOKEN })
   })
 
   it('serves the built client and uploaded files under the same base, and nothing outside them', async () => {

@@ -147,6 +147,61 @@ describe('ApiClient requests', () => {
   })
 })
 
+describe('ApiClient calls sent ahead', () => {
+  const page1 = { token: 't', uid: 7, status: 1, page: 1 }
+  function signedIn() {
+    const who = { session: 'cred-1' as string | undefined }
+    const fake = createFakePlatform()
+    const api = new ApiClient(createWebHttp(fake.platform.files), fake.platform.ui, baseUrl, () => who.session)
+    return { api, fake, who }
+  }
+
+  it('hands its reply to the first post of the same path and data, whatever their order, and only to it', async () => {
+    const { api } = signedIn()
+    reply(200, { code: 1, message: 'ok', data: { n: 1 } })
+    api.sendAhead('/appapi/project/project_list2', page1)
+    expect(await api.post('/appapi/project/project_list2', { page: 1, status: 1, uid: 7, token: 't' })).toEqual({ code: 1, message: 'ok', data: { n: 1 } })
+    expect(seen).toHaveLength(1)
+    await api.post('/appapi/project/project_list2', page1)
+    expect(seen).toHaveLength(2)
+  })
+
+  it.each([
+    ['other data', '/appapi/project/project_list2', { ...page1, status: 3 }, {}],
+    ['another path', '/appapi/users/message_list', page1, {}],
+    ['a header of its own', '/appapi/project/project_list2', page1, { header: { 'X-Only': 'this' } }],
+  ])('is not handed to a post with %s', async (_, path, data, options) => {
+    const { api } = signedIn()
+    api.sendAhead('/appapi/project/project_list2', page1)
+    await api.post(path, data, options)
+    expect(seen).toHaveLength(2)
+  })
+
+  it.each([
+    ['signed out', undefined],
+    ['signed in as someone else', 'cred-2'],
+  ])('is dropped once the session changed: %s', async (_, next) => {
+    const { api, who } = signedIn()
+    api.sendAhead('/appapi/project/project_list2', page1)
+    who.session = next
+    await api.post('/appapi/project/project_list2', page1)
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer cred-1', next && `Bearer ${next}`])
+    // nor is it handed over when the first session comes back
+    who.session = 'cred-1'
+    await api.post('/appapi/project/project_list2', page1)
+    expect(seen).toHaveLength(3)
+  })
+
+  it('fails as the call would have, once: one toast when it came, a rejection for the taker', async () => {
+    const { api, fake } = signedIn()
+    reply(500, { msg: '库存不足' })
+    api.sendAhead('/appapi/project/project_list2', page1)
+    expect(await outcome(api.post('/appapi/project/project_list2', page1))).toEqual(['rejected', { msg: '库存不足' }])
+    expect(fake.toasts).toEqual([{ text: '库存不足', icon: 'none' }])
+    expect(seen).toHaveLength(1)
+  })
+})
+
 describe('web transport', () => {
   it('reports a time-out with its own text', async () => {
     const fake = createFakePlatform()

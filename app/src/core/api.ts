@@ -29,6 +29,9 @@ const JSON_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' }
  * transport failure shows the client's own toast and rejects (with the error body, or with nothing).
  */
 export class ApiClient {
+  /** calls sent ahead of the screen that will make them, by `aheadKey`, with the session they carry */
+  private readonly ahead = new Map<string, { session: string | undefined; reply: Promise<unknown> }>()
+
   readonly common: {
     baseUrl: string
     header: Record<string, string>
@@ -49,7 +52,22 @@ export class ApiClient {
     this.common = { baseUrl, header: { ...JSON_HEADER }, data: {}, method: 'GET', dataType: 'json' }
   }
 
+  /**
+   * Posts `data` to `path` now, at start, before the code of the screen that asks for it has arrived.
+   * The reply settles as any call's (a failure toasts, a refused session signs out); the first post
+   * of the same path and data under the same session then takes it instead of calling again. Once
+   * taken, or once the session changed (signed out, or in as someone else), it is gone.
+   */
+  sendAhead(path: string, data: Record<string, unknown>): void {
+    const reply = this.request({ url: path, data, method: 'POST' })
+    // whoever takes it hears of a failure; until then it is no unhandled rejection
+    reply.catch(() => {})
+    this.ahead.set(aheadKey(path, data), { session: this.session(), reply })
+  }
+
   async request<T = any>(options: RequestOptions): Promise<T> {
+    const kept = this.takeAhead(options)
+    if (kept) return kept as Promise<T>
     const session = this.session()
     const header = this.withSession(options.header ?? this.common.header)
     let response: HttpResponse
@@ -126,6 +144,17 @@ export class ApiClient {
     return body as T
   }
 
+  /** the reply of a call sent ahead that `options` asks for again, once */
+  private takeAhead(options: RequestOptions): Promise<unknown> | undefined {
+    if (this.ahead.size === 0 || options.method !== 'POST' || options.header || options.native || options.toast !== undefined) return undefined
+    const session = this.session()
+    for (const [key, kept] of this.ahead) if (kept.session !== session) this.ahead.delete(key)
+    const key = aheadKey(options.url ?? '', options.data ?? {})
+    const kept = this.ahead.get(key)
+    this.ahead.delete(key)
+    return kept?.reply
+  }
+
   getImageUrl(path: string): string {
     return this.common.baseUrl + (path ?? '')
   }
@@ -139,6 +168,16 @@ export class ApiClient {
     const text = isRecord(err) && typeof (err as TransportError).errMsg === 'string' ? (err as TransportError).errMsg : ''
     this.ui.toast(text || '请求失败', 'none')
   }
+}
+
+/** a call's path and data, the same whatever order the fields were written in */
+function aheadKey(path: string, data: Record<string, unknown>): string {
+  return JSON.stringify([
+    path,
+    Object.keys(data)
+      .sort()
+      .map((k) => [k, data[k]]),
+  ])
 }
 
 /** the message to sign out with when a reply refuses the session the call carried */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Screen, type AppContext, type Query } from '../core/screen'
 import { createTestContext } from '../testing/context'
 import { Navigator, type HistoryAdapter, type ScreenResolver } from './navigator'
-import { openFirstScreens } from './startup'
+import { openFirstScreens, openingTab } from './startup'
 
 const log: string[] = []
 let refuseBack = false
@@ -286,5 +286,21 @@ describe('the first screens', () => {
     expect(history.calls[0]).toBe(bottom)
     // signed out, the home tab is never created: it would ask the back end for a user who is not there
     if (!signedIn) expect(log.some((l) => l.startsWith('index/home'))).toBe(false)
+  })
+})
+
+describe("the tab bar the shell draws before the first screen's code has come", () => {
+  it.each([
+    [null, true, 'pages/index/home'],
+    ['/pages/auth/login?inviteeId=12', true, 'pages/index/home'],
+    ['/pages/index/home', true, 'pages/index/home'],
+    ['/pages/no/such', true, 'pages/index/home'],
+    // the home tab comes first, then these: the shell would show the home tab for a moment
+    ['/pages/index/my', true, null],
+    ['/pages/message/message', true, null],
+    [null, false, null],
+    ['/pages/index/home', false, null],
+  ] as const)('%s, signed in %s: %s', (url, signedIn, tab) => {
+    expect(openingTab(url, signedIn)).toBe(tab)
   })
 })

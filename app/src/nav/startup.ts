@@ -21,3 +21,14 @@ export async function openFirstScreens(navigator: Navigator, url: string | null,
     await (route.tab ? navigator.switchTab(url) : navigator.open(url))
   }
 }
+
+/**
+ * The tab a start shows at once, drawn by the shell (its tab bar) before the screen's code has come:
+ * the home tab for a signed-in start that opens nothing else. None for sign-in, nor for an address
+ * that opens another screen or tab after the home tab, which the shell would show for a moment first.
+ */
+export function openingTab(url: string | null, signedIn: boolean): string | null {
+  if (!signedIn) return null
+  const route = url ? findRoute(parseUrl(url).path) : undefined
+  return !route || route.path === ENTRY_PATH || route.path === LOGIN_URL.slice(1) ? ENTRY_PATH : null
+}

@@ -6,12 +6,12 @@ import { Screen } from '../../core/screen'
 import { initialBadgeState, refreshUnreadBadge } from '../../core/unreadBadge'
 import { asList, isRecord } from '../../core/utils'
 import { Verification, VERIFY_FIRST } from '../../core/verification'
+import { PROJECT_LIST_PATH, projectPageBody } from '../../nav/firstCalls'
 
 export const PAGE_SIZE = 15
 export const REMINDER_KEY = 'isshowObj'
 /** a second pull-down within this long of the last one starts nothing */
 const REFRESH_MS = 1000
-const LIST_PATH = '/appapi/project/project_list2'
 
 /** these open without verification: verifying, completing the personal record, the messages */
 const OPEN_PATHS = ['renzheng/renzheng', 'message/message', 'my/personalInfo']
@@ -127,7 +127,7 @@ export default class HomeScreen extends Screen {
 
   /** page 1 tells the number of projects (none on a refusal); later pages are read whatever the code */
   private async getProjects(filter: ProjectListKind, page: number): Promise<PageResult<ProjectRecord> | null> {
-    const reply = await this.ask(LIST_PATH, { ...this.standardFields(), status: filter, page })
+    const reply = await this.ask(PROJECT_LIST_PATH, projectPageBody(this.standardFields(), filter, page))
     if (!reply) return null
     const data = isRecord(reply.data) ? reply.data : {}
     if (page > 1) return { entries: projectsOf(data) }
@@ -138,7 +138,7 @@ export default class HomeScreen extends Screen {
   // ---- near completion: banner and the once-a-day reminder
 
   async getNearEndList() {
-    const reply = await this.ask(LIST_PATH, { ...this.standardFields(), status: 3, page: 1 })
+    const reply = await this.ask(PROJECT_LIST_PATH, projectPageBody(this.standardFields(), 3, 1))
     if (!reply) return this.ctx.platform.error('near-completion check failed')
     const near = this.isOk(reply)
     this.state.isHengfu = near

@@ -22,18 +22,59 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
+/** a call the page's first script sent before the app ran (build/preloadScreen.ts), as `window.__firstCalls` holds it */
+export interface CallSentByPage {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: string
+  response: Promise<Response>
+}
+
+declare global {
+  interface Window {
+    /** null once the app has taken them: a first script that runs later sends nothing */
+    __firstCalls?: CallSentByPage[] | null
+  }
+}
+
+/** the calls the page sent, while the start's own calls may take them */
+let sentByPage: CallSentByPage[] = []
+
+/**
+ * Lets the calls made in `during` take the replies of the same calls the page's first script sent
+ * (same address, method, headers and body), each once. The page's list is emptied either way: a
+ * call made later, a refresh, is always asked again.
+ */
+export function withCallsSentByPage(during: () => void, page: Pick<Window, '__firstCalls'> = window): void {
+  sentByPage = Array.isArray(page.__firstCalls) ? page.__firstCalls : []
+  page.__firstCalls = null
+  try {
+    during()
+  } finally {
+    sentByPage = []
+  }
+}
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const entries = (h: Record<string, string>) => JSON.stringify(Object.entries(h).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)))
+  return entries(a) === entries(b)
+}
+
+function takeSentByPage(url: string, method: string, headers: Record<string, string>, body: string | undefined): Promise<Response> | undefined {
+  const i = sentByPage.findIndex((c) => c.url === url && c.method === method && c.body === body && sameHeaders(c.headers, headers))
+  return i < 0 ? undefined : sentByPage.splice(i, 1)[0].response
+}
+
 export function createWebHttp(files: FilesPort, fetchFn: typeof fetch = (...a) => fetch(...a)): HttpPort {
   return {
     async request(req) {
       const hasBody = req.method !== 'GET'
+      const body = hasBody ? JSON.stringify(req.data ?? {}) : undefined
       let res: Response
       try {
-        res = await fetchFn(req.url, {
-          method: req.method,
-          headers: req.header,
-          body: hasBody ? JSON.stringify(req.data ?? {}) : undefined,
-          signal: AbortSignal.timeout(req.timeout),
-        })
+        res = await (takeSentByPage(req.url, req.method, req.header, body) ??
+          fetchFn(req.url, { method: req.method, headers: req.header, body, signal: AbortSignal.timeout(req.timeout) }))
         reportTransport(true)
         return { statusCode: res.status, header: headersOf(res), data: await readBody(res) } satisfies HttpResponse
       } catch (err) {
