@@ -48,7 +48,8 @@ export default defineConfig({
   optimizeDeps: { include: vantStyleEntries() },
   server: { port: 5173, proxy: { '/appapi': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000', '/config.json': 'http://127.0.0.1:3000' } },
   build: {
-    target: 'es2020',
+    // class fields as the browser has them (phones' web views since 2021), not rewritten into helper calls
+    target: 'es2022',
     chunkSizeWarningLimit: 600,
     // pictures are files of their own, fetched when a screen shows them, never text inside the code
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),

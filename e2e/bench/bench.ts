@@ -139,7 +139,7 @@ async function buildBarePage(): Promise<{ dir: string; dist: string }> {
     logLevel: 'silent',
     cacheDir: join(dir, 'cache'),
     plugins: [vue(), components({ resolvers: [VantResolver()], dts: false })],
-    build: { outDir: dist, emptyOutDir: true, target: 'es2020' },
+    build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
   })
   return { dir, dist }
 }
