@@ -15,15 +15,15 @@ declare module './database.ts' {
   }
 }
 
-/** what may still be invoiced (never below 0), for a query that reads it beside other tables */
+/** what may still be invoiced: everything paid out less what invoices reserve, never below 0 */
+const INVOICEABLE = sql<number>`case when spent_cents > reserved_cents then spent_cents - reserved_cents else 0 end`
+
+/** what may still be invoiced, for a query that reads it beside other tables */
 export function invoiceableOf(eb: ExpressionBuilder<Tables, never>, userId: Expression<number>) {
-  return eb
-    .selectFrom('ledger_tallies')
-    .select(sql<number>`case when spent_cents > reserved_cents then spent_cents - reserved_cents else 0 end`.as('invoiceable'))
-    .where('user_id', '=', userId)
+  return eb.selectFrom('ledger_tallies').select(INVOICEABLE.as('invoiceable')).where('user_id', '=', userId)
 }
 
 export async function keptInvoiceable(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('ledger_tallies').select(['spent_cents', 'reserved_cents']).where('user_id', '=', userId).executeTakeFirst()
-  return row ? Math.max(0, Number(row.spent_cents) - Number(row.reserved_cents)) : 0
+  const row = await db.selectFrom('ledger_tallies').select(INVOICEABLE.as('invoiceable')).where('user_id', '=', userId).executeTakeFirst()
+  return Number(row?.invoiceable ?? 0)
 }
