@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type FileChooser, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -33,12 +33,24 @@ export function freshIdNumber(): string {
 /** "110 *********** 128X": how the verification centre shows an ID number */
 export const maskedIdNumber = (n: string) => `${n.slice(0, 3)} ${'*'.repeat(11)} ${n.slice(-4)}`
 
-/** taps a tile and hands the file chooser the media layer opens a sample photo */
-export async function choosePhoto(page: Page, tileName: string, file: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await topScreen(page).getByRole('button', { name: tileName }).tap()
-  await (await chooser).setFiles(join(samplesDir, file))
+/**
+ * Taps what opens the media layer's file chooser and hands it a file. On a loaded machine a tap now
+ * and then reaches the page as no click (the browser's gesture timing runs while the page is still
+ * busy with the previous photo), as a finger's tap is sometimes lost: it is tapped again.
+ */
+export async function chooseFile(page: Page, opener: Locator, path: string) {
+  let chooser: FileChooser | undefined
+  await expect(async () => {
+    const opened = page.waitForEvent('filechooser', { timeout: 4_000 })
+    await opener.tap()
+    chooser = await opened
+  }).toPass({ timeout: 20_000 })
+  await chooser!.setFiles(path)
 }
+
+/** taps a tile of the top screen and hands the file chooser a sample photo */
+export const choosePhoto = (page: Page, tileName: string, file: string) =>
+  chooseFile(page, topScreen(page).getByRole('button', { name: tileName }), join(samplesDir, file))
 
 /**
  * From the verification centre on top (unverified), passes the warning, files the sample ID card on

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { shoot } from '../support/shoot.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { apiToken, openSignedIn, signInByApi } from '../support/session.ts'
-import { samplesDir } from '../support/verification.ts'
+import { chooseFile, samplesDir } from '../support/verification.ts'
 
 const screenAt = (page: Page, path: string) => page.locator(`section.screen:visible[data-screen="${path}"]`)
 
@@ -163,10 +163,8 @@ test.describe('account and security', () => {
     await form.getByPlaceholder('请详细描述您的问题和意见').fill('工资发放后希望能收到短信提醒')
     await expect(form.locator('[data-test=counter]')).toHaveText('14/100')
 
-    const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '相关图片' }).tap()
-    await page.getByRole('button', { name: '从相册中选择' }).tap()
-    await (await chooser).setFiles(join(samplesDir, 'license.png'))
+    await chooseFile(page, page.getByRole('button', { name: '从相册中选择' }), join(samplesDir, 'license.png'))
     await expect(form.getByRole('button', { name: '相关图片' }).locator('img')).toHaveAttribute('src', /^blob:/)
     await form.getByPlaceholder('请输入您的姓名或称呼').fill('林先生')
     await shoot(page, 'feedback')

@@ -4,6 +4,7 @@ import { operator, operatorList } from '../support/cli.ts'
 import { shoot } from '../support/shoot.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { DEMO_MOBILE, demoSession, openSignedIn, signInByApi } from '../support/session.ts'
+import { chooseFile } from '../support/verification.ts'
 
 // The demo account's balance and invoiceable amount are shared by these journeys: one at a time.
 test.describe.configure({ mode: 'serial' })
@@ -111,10 +112,8 @@ test('a recharge with its receipt photo is listed under review, and once credite
   // the lookup names the bank from the number's prefix
   await expect(form.locator('[data-test="payment-bank"] textarea')).toHaveValue('中国工商银行')
   await form.locator('[data-test="moneys"] input').fill('1234.56')
-  const chooser = page.waitForEvent('filechooser')
   await form.locator('[data-test="receipt"]').tap()
-  await page.getByRole('button', { name: '从相册中选择' }).tap()
-  await (await chooser).setFiles(RECEIPT)
+  await chooseFile(page, page.getByRole('button', { name: '从相册中选择' }), RECEIPT)
   await expect(form.locator('[data-test="receipt"] img')).toHaveAttribute('src', /^blob:/)
   await shoot(page, 'recharge-form')
   await form.getByRole('button', { name: '提交审核' }).tap()

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import { shoot } from '../support/shoot.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { apiToken, openSignedIn, signInDemoByApi } from '../support/session.ts'
-import { samplesDir } from '../support/verification.ts'
+import { chooseFile, samplesDir } from '../support/verification.ts'
 
 // the package is CommonJS: in Node its default import is the function itself, whatever its types say
 const jsQR = jsQRModule as unknown as typeof jsQRModule.default
@@ -118,10 +118,8 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   await expect(form.locator('[data-test="work-types"] input')).toHaveValue('木工,钢筋工,')
   await form.getByRole('radio', { name: '是' }).tap()
   await form.getByPlaceholder('请输入项目介绍').fill('主体结构施工，需木工与钢筋工。')
-  const chooser = page.waitForEvent('filechooser')
   await form.locator('[data-test="picture"]').tap()
-  await page.getByRole('button', { name: '从相册中选择' }).tap()
-  await (await chooser).setFiles(`${samplesDir}/license.png`)
+  await chooseFile(page, page.getByRole('button', { name: '从相册中选择' }), `${samplesDir}/license.png`)
   await expect(form.locator('[data-test="picture"] img')).toBeVisible()
   await shoot(page, 'publish-form')
   await form.locator('[data-test="publish"]').tap()

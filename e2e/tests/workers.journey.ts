@@ -1,11 +1,10 @@
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { shoot } from '../support/shoot.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { operator } from '../support/cli.ts'
 import { apiToken, latestSmsCode, newMobile, openSignedIn, signInDemoByApi, smsCount } from '../support/session.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
-import { sampleCard, samplesDir } from '../support/verification.ts'
+import { choosePhoto, sampleCard } from '../support/verification.ts'
 
 const DEMO_MOBILE = '13800138000'
 /** the demo's ongoing project whose first work type has a wage, and its completed one */
@@ -118,9 +117,7 @@ test('batch entry enters a worker on site with the sample cards and an SMS code,
   const photo = async (tile: string, file: string) => {
     // the "识别中" overlay of the previous card covers the screen for its second, as it does for a user
     await expect(page.locator('.app-loading')).toBeHidden()
-    const chooser = page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: tile }).tap()
-    await (await chooser).setFiles(join(samplesDir, file))
+    await choosePhoto(page, tile, file)
   }
   const front = sampleCard('IDFront').data
   await photo('身份证正面', 'id-front.png')
