@@ -48,6 +48,50 @@ describe('a prepared query', () => {
     expect(await names(b.id, 5)).toEqual(['b1', 'b2'])
   })
 
+  it('read outside a transaction that is still open, never answers with what it has written so far', async () => {
+    database = await testDatabase()
+    const { db } = database
+    const now = new Date()
+    const user = await insertUser(db, { mobile: '13900000003' }, now)
+    await insertProjects(db, user.id, [project('c1')], now)
+    const names = async () => (await ongoingNames.all(db, user.id, 5)).map((r) => r.project_name)
+
+    let outside: Promise<string[]> | undefined
+    const rolledBack = new Error('roll back')
+    await expect(
+      writeTransaction(db, async (trx) => {
+        await insertProject(trx, user.id, project('c2'), now)
+        // asked while the write is open on the connection; the write is then undone
+        outside = names()
+        await new Promise((r) => setTimeout(r, 20))
+        throw rolledBack
+      }),
+    ).rejects.toBe(rolledBack)
+    expect(await outside).toEqual(['c1'])
+  })
+
+  it('keeps each transaction whole when many wait for the connection at once', async () => {
+    database = await testDatabase()
+    const { db } = database
+    const user = await insertUser(db, { mobile: '13900000004' }, new Date())
+    const balance = () => db.selectFrom('users').select('balance_cents').where('id', '=', user.id).executeTakeFirstOrThrow()
+    // each reads the balance, waits, and writes it back one more: an interleaved pair would lose one
+    await Promise.all(
+      Array.from({ length: 25 }, () =>
+        writeTransaction(db, async (trx) => {
+          const { balance_cents } = await trx.selectFrom('users').select('balance_cents').where('id', '=', user.id).forUpdate().executeTakeFirstOrThrow()
+          await new Promise((r) => setTimeout(r, 1))
+          await trx
+            .updateTable('users')
+            .set({ balance_cents: Number(balance_cents) + 1 })
+            .where('id', '=', user.id)
+            .execute()
+        }),
+      ),
+    )
+    expect(Number((await balance()).balance_cents)).toBe(25)
+  })
+
   it('refuses, when first run, a value that decides its shape or is made into a text', async () => {
     database = await testDatabase()
     const { db } = database

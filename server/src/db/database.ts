@@ -55,8 +55,26 @@ function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   // another process holding the write lock is waited for, not failed on
   sqlite.pragma('busy_timeout = 10000')
-  const db = new Kysely<Tables>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<Tables>({ dialect: new ServerSqliteDialect({ database: statements }) })
+  directReaders.set(db, statements)
   return { db, engine: 'sqlite', shown: file, close: () => db.destroy() }
+}
+
+/** the statements of each SQLite database opened here, by its Kysely instance (a transaction has none) */
+const directReaders = new WeakMap<Db, SqliteDatabase>()
+
+/**
+ * Runs a read at once on the SQLite connection, without waiting for a turn at it: the answer of a
+ * single statement outside any transaction is the database as last committed, the same as after the
+ * wait. Undefined where that is not so (PostgreSQL, a transaction, or the connection inside one: the
+ * read would see that transaction's uncommitted writes, or a statement that writes), and the caller goes through Kysely.
+ */
+export function readAtOnce<Row>(db: Db, sql: string, parameters: readonly unknown[]): Row[] | undefined {
+  const statements = directReaders.get(db)
+  if (!statements || statements.inTransaction) return undefined
+  const statement = statements.prepare(sql)
+  return statement.reader ? (statement.all(parameters) as Row[]) : undefined
 }
 
 /**

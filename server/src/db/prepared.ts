@@ -1,5 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery } from 'kysely'
-import { engineOf, type Db, type Engine } from './database.ts'
+import { engineOf, readAtOnce, type Db, type Engine } from './database.ts'
 
 /** where a compiled query's parameter comes from: the call's n-th value, or a constant of the query */
 type Slot = { value: number } | { constant: unknown }
@@ -56,6 +56,8 @@ export function prepared<Values extends unknown[], Row>(build: (db: Db, ...value
   const run = async (db: Db, values: unknown[]): Promise<Row[]> => {
     const { query, slots } = compiledFor(db, values.length)
     const parameters = slots.map((s) => ('value' in s ? values[s.value] : s.constant))
+    const rows = readAtOnce<Row>(db, query.sql, parameters)
+    if (rows) return rows
     const result = await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() } as CompiledQuery<Row>)
     return result.rows
   }
