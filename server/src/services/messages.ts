@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { countUnread, insertMessage, markAllMessagesRead, markMessageRead, messagePage, unreadFirst, type ListedMessage } from '../db/messages.ts'
-import { localDateTime } from './clock.ts'
+import { shownTime } from './clock.ts'
 
 /** 4: a worker applied to a project, 5: an invoice request was reviewed */
 export type MessageKind = 4 | 5
@@ -33,12 +33,6 @@ export interface NewMessage {
 /** leaves a notice for a user; returns its id */
 export function addMessage(db: Db, userId: number, message: NewMessage): Promise<number> {
   return insertMessage(db, { ...message, userId, relationId: message.relationId ?? null, createdAt: message.createdAt ?? new Date() })
-}
-
-/** "YYYY-MM-DD HH:mm", local time */
-function shownTime(iso: string): string {
-  const d = new Date(iso)
-  return Number.isNaN(d.getTime()) ? '' : localDateTime(d)
 }
 
 function record(row: ListedMessage): MessageRecord {
