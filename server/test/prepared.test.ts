@@ -1,11 +1,16 @@
 import { sql } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Database } from '../src/db/database.ts'
+import { openDatabase, type Database } from '../src/db/database.ts'
+import { insertMessage, markAllMessagesRead, messagePage } from '../src/db/messages.ts'
+import { migrate } from '../src/db/migrate.ts'
 import { prepared } from '../src/db/prepared.ts'
 import { insertProject, insertProjects } from '../src/db/projects.ts'
 import { writeTransaction } from '../src/db/transaction.ts'
 import { insertUser } from '../src/db/users.ts'
-import { testDatabase } from './helper.ts'
+import { ENGINE, testDatabase } from './helper.ts'
 
 let database: Database | undefined
 afterEach(async () => {
@@ -119,5 +124,65 @@ describe('a statement asked again', () => {
     expect(await all()).toEqual([{ id: 1, body: 'a', seen: 0 }])
     await sql`alter table notes rename column body to text`.execute(db)
     expect(await all()).toEqual([{ id: 1, text: 'a', seen: 0 }])
+  })
+})
+
+describe('a kept list', () => {
+  const notice = (userId: number, title: string, minute: number) => ({
+    userId,
+    kind: 4,
+    title,
+    content: '',
+    relationId: null,
+    createdAt: new Date(Date.UTC(2026, 11, 23, 9, minute)),
+  })
+  const titles = async (db: Database['db'], userId: number) => (await messagePage(db, userId, 0, 15, 0)).map((m) => `${m.title}${m.status ? '' : '*'}`)
+
+  it('answers anew after each write of this server, kept or rolled back, and shares rows no caller can change', async () => {
+    database = await testDatabase()
+    const { db } = database
+    const user = await insertUser(db, { mobile: '13900000005' }, new Date())
+    await insertMessage(db, notice(user.id, 'a', 1))
+    expect(await titles(db, user.id)).toEqual(['a*'])
+    // an insert that answers with its id, an update, and one undone
+    await insertMessage(db, notice(user.id, 'b', 2))
+    expect(await titles(db, user.id)).toEqual(['b*', 'a*'])
+    await markAllMessagesRead(db, user.id, 0)
+    expect(await titles(db, user.id)).toEqual(['b', 'a'])
+    await expect(
+      writeTransaction(db, async (trx) => {
+        await insertMessage(trx, notice(user.id, 'c', 3))
+        throw new Error('undone')
+      }),
+    ).rejects.toThrow('undone')
+    expect(await titles(db, user.id)).toEqual(['b', 'a'])
+    await writeTransaction(db, (trx) => insertMessage(trx, notice(user.id, 'd', 4)))
+    expect(await titles(db, user.id)).toEqual(['d*', 'b', 'a'])
+
+    // kept on SQLite: a caller that changed a row would change it for everyone after
+    const [row] = await messagePage(db, user.id, 0, 15, 0)
+    if (ENGINE === 'sqlite') expect(() => Object.assign(row, { title: 'changed' })).toThrow()
+    expect(await titles(db, user.id)).toEqual(['d*', 'b', 'a'])
+  })
+
+  it.skipIf(ENGINE === 'postgres')('answers anew after another process wrote to the same file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quilvane-kept-'))
+    const file = join(dir, 'data.sqlite')
+    const server = openDatabase(file)
+    const operator = openDatabase(file)
+    try {
+      await migrate(server.db)
+      const user = await insertUser(server.db, { mobile: '13900000006' }, new Date())
+      await insertMessage(server.db, notice(user.id, 'a', 1))
+      expect(await titles(server.db, user.id)).toEqual(['a*'])
+      await insertMessage(operator.db, notice(user.id, 'b', 2))
+      expect(await titles(server.db, user.id)).toEqual(['b*', 'a*'])
+      await markAllMessagesRead(operator.db, user.id, 0)
+      expect(await titles(server.db, user.id)).toEqual(['b', 'a'])
+    } finally {
+      await operator.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -62,19 +62,27 @@ function openSqlite(file: string): Database {
 }
 
 /** the statements of each SQLite database opened here, by its Kysely instance (a transaction has none) */
-const directReaders = new WeakMap<Db, SqliteDatabase>()
+const directReaders = new WeakMap<Db, ServerStatements>()
 
 /**
  * Runs a read at once on the SQLite connection, without waiting for a turn at it: the answer of a
  * single statement outside any transaction is the database as last committed, the same as after the
  * wait. Undefined where that is not so (PostgreSQL, a transaction, or the connection inside one: the
- * read would see that transaction's uncommitted writes, or a statement that writes), and the caller goes through Kysely.
+ * read would see that transaction's uncommitted writes, or a statement that writes), and the caller
+ * goes through Kysely. `kept`: the answer may come from the last time the same statement was asked
+ * with the same values, when nothing has been written to the database since (see `keptAnswers`).
  */
-export function readAtOnce<Row>(db: Db, sql: string, parameters: readonly unknown[]): Row[] | undefined {
+export function readAtOnce<Row>(db: Db, sql: string, parameters: readonly unknown[], kept = false): readonly Row[] | undefined {
   const statements = directReaders.get(db)
   if (!statements || statements.inTransaction) return undefined
   const statement = statements.prepare(sql)
-  return statement.reader ? (statement.all(parameters) as Row[]) : undefined
+  if (!statement.reader) return undefined
+  return kept ? statements.keptAnswer<Row>(sql, parameters) : (statement.all(parameters) as Row[])
+}
+
+interface ServerStatements extends SqliteDatabase {
+  /** the statement's rows, kept from an earlier call while the database is unchanged; frozen */
+  keptAnswer<Row>(sql: string, parameters: readonly unknown[]): readonly Row[]
 }
 
 /**
@@ -82,19 +90,26 @@ export function readAtOnce<Row>(db: Db, sql: string, parameters: readonly unknow
  * are read as arrays and made into objects here: better-sqlite3 building each row object itself costs
  * about twice as much.
  */
-function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
+function withStatementCache(sqlite: Sqlite.Database): ServerStatements {
   const cache = new Map<string, SqliteStatement>()
+  const kept = keptAnswers(sqlite)
   const statementOf = (sql: string): SqliteStatement => {
     const statement = sqlite.prepare(sql)
+    // what changes the database, also through RETURNING or a trigger
+    const writes = !statement.readonly
     if (!statement.reader) {
       // a change of the schema may change what any cached statement answers: the cache starts again after one
       const changesSchema = SCHEMA_CHANGE.test(sql)
       return {
         reader: false,
         run: (parameters) => {
-          const result = statement.run(parameters)
-          if (changesSchema) cache.clear()
-          return result
+          try {
+            const result = statement.run(parameters)
+            if (changesSchema) cache.clear()
+            return result
+          } finally {
+            if (writes) kept.written()
+          }
         },
         all: (parameters) => statement.all(parameters),
         iterate: (parameters) => statement.iterate(parameters),
@@ -107,33 +122,90 @@ function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
       for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
       return row
     }
+    const all = (parameters: readonly unknown[]) => (statement.all(parameters) as unknown[][]).map(objectOf)
     return {
       reader: true,
-      all: (parameters) => (statement.all(parameters) as unknown[][]).map(objectOf),
-      run: (parameters) => statement.run(parameters),
+      all: writes
+        ? (parameters) => {
+            try {
+              return all(parameters)
+            } finally {
+              kept.written()
+            }
+          }
+        : all,
+      run: (parameters) => {
+        try {
+          return statement.run(parameters)
+        } finally {
+          if (writes) kept.written()
+        }
+      },
       *iterate(parameters) {
-        for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield objectOf(values)
+        try {
+          for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield objectOf(values)
+        } finally {
+          if (writes) kept.written()
+        }
       },
     }
   }
+  const prepare = (sql: string) => {
+    let statement = cache.get(sql)
+    if (!statement) {
+      statement = statementOf(sql)
+      if (cache.size < 1000) cache.set(sql, statement)
+    }
+    return statement
+  }
   return {
-    prepare(sql: string) {
-      let statement = cache.get(sql)
-      if (!statement) {
-        statement = statementOf(sql)
-        if (cache.size < 1000) cache.set(sql, statement)
-      }
-      return statement
-    },
+    prepare,
+    keptAnswer: <Row>(sql: string, parameters: readonly unknown[]) => kept.answer(sql, parameters, () => prepare(sql).all(parameters) as Row[]),
     get inTransaction() {
       return sqlite.inTransaction
     },
     close() {
       cache.clear()
+      kept.clear()
       sqlite.close()
     },
   }
 }
+
+/**
+ * Answers of the statements that read many rows (a page of a list), kept while the database stays as it
+ * was when they were read. It is not only this connection that writes: the operator's tools and other
+ * server processes write to the same file. SQLite's data version moves when another connection has
+ * committed; this connection's own writes are counted here. Either empties the store. Reading the data
+ * version costs about what a one-row statement does, so only the longer reads are worth keeping.
+ */
+function keptAnswers(sqlite: Sqlite.Database) {
+  const answers = new Map<string, readonly unknown[]>()
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  let ownWrites = 0
+  let keptAt = { dataVersion: -1, ownWrites: -1 }
+  return {
+    written: () => void ownWrites++,
+    clear: () => answers.clear(),
+    answer<Row>(sql: string, parameters: readonly unknown[], read: () => Row[]): readonly Row[] {
+      const now = { dataVersion: dataVersion.get() as number, ownWrites }
+      if (now.dataVersion !== keptAt.dataVersion || now.ownWrites !== keptAt.ownWrites || answers.size >= KEPT_ANSWERS) {
+        answers.clear()
+        keptAt = now
+      }
+      const key = `${sql}\u0000${JSON.stringify(parameters)}`
+      let rows = answers.get(key) as readonly Row[] | undefined
+      if (!rows) {
+        // shared by every caller from now on: none may change it
+        rows = Object.freeze(read().map((row) => Object.freeze(row)))
+        answers.set(key, rows)
+      }
+      return rows
+    },
+  }
+}
+
+const KEPT_ANSWERS = 2000
 
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
 

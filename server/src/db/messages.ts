@@ -1,6 +1,6 @@
 import type { Compilable, Generated, Selectable } from 'kysely'
 import type { Db } from './database.ts'
-import { prepared } from './prepared.ts'
+import { prepared, type PreparedOptions } from './prepared.ts'
 
 export interface MessagesTable {
   id: Generated<number>
@@ -78,9 +78,12 @@ export async function insertMessages(
 }
 
 /** A query on the user's notices, asked on every tab screen: prepared once for every kind and once for one kind. */
-function preparedByKind<Rest extends unknown[], Row>(query: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) => Compilable<Row>) {
-  const everyKind = prepared((db: Db, userId: number, ...rest: Rest) => query(db, userId, 0, ...rest))
-  const oneKind = prepared((db: Db, userId: number, kind: KindFilter, ...rest: Rest) => query(db, userId, kind, ...rest))
+function preparedByKind<Rest extends unknown[], Row>(
+  query: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) => Compilable<Row>,
+  options: PreparedOptions = {},
+) {
+  const everyKind = prepared((db: Db, userId: number, ...rest: Rest) => query(db, userId, 0, ...rest), options)
+  const oneKind = prepared((db: Db, userId: number, kind: KindFilter, ...rest: Rest) => query(db, userId, kind, ...rest), options)
   return {
     all: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) =>
       kind === 0 ? everyKind.all(db, userId, ...rest) : oneKind.all(db, userId, kind, ...rest),
@@ -99,9 +102,10 @@ export function messagePageQuery(db: Db, userId: number, kind: KindFilter, limit
   return ofUser(db, userId, kind).select(LISTED).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
 }
 
-const pages = preparedByKind(messagePageQuery)
+// the lists are kept (see prepared.ts); the unread count is one row, cheaper to read again
+const pages = preparedByKind(messagePageQuery, { kept: true })
 
-export function messagePage(db: Db, userId: number, kind: KindFilter, limit: number, offset: number): Promise<ListedMessage[]> {
+export function messagePage(db: Db, userId: number, kind: KindFilter, limit: number, offset: number): Promise<readonly ListedMessage[]> {
   return pages.all(db, userId, kind, limit, offset)
 }
 
@@ -110,9 +114,9 @@ export function unreadFirstQuery(db: Db, userId: number, kind: KindFilter, limit
   return ofUser(db, userId, kind).select(LISTED).orderBy('status', 'asc').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit)
 }
 
-const unreadFirstPages = preparedByKind(unreadFirstQuery)
+const unreadFirstPages = preparedByKind(unreadFirstQuery, { kept: true })
 
-export function unreadFirst(db: Db, userId: number, kind: KindFilter, limit: number): Promise<ListedMessage[]> {
+export function unreadFirst(db: Db, userId: number, kind: KindFilter, limit: number): Promise<readonly ListedMessage[]> {
   return unreadFirstPages.all(db, userId, kind, limit)
 }
 

@@ -21,7 +21,8 @@ class Placeholder {
 }
 
 export interface Prepared<Values extends unknown[], Row> {
-  all(db: Db, ...values: Values): Promise<Row[]>
+  /** the rows; shared with other callers where the query is kept: read them, never change them */
+  all(db: Db, ...values: Values): Promise<readonly Row[]>
   first(db: Db, ...values: Values): Promise<Row | undefined>
 }
 
@@ -33,7 +34,18 @@ export interface Prepared<Values extends unknown[], Row> {
  * side of a comparison, a limit). Nothing about the query's shape may depend on a value: where a value
  * picks between shapes (a filter that may be absent), each shape is a prepared query of its own.
  */
-export function prepared<Values extends unknown[], Row>(build: (db: Db, ...values: Values) => Compilable<Row>): Prepared<Values, Row> {
+export interface PreparedOptions {
+  /**
+   * A query that reads many rows (a page of a list): on SQLite its answer is kept and given again while
+   * the database is unchanged. Checking that costs about a one-row query, so short ones are not kept.
+   */
+  kept?: boolean
+}
+
+export function prepared<Values extends unknown[], Row>(
+  build: (db: Db, ...values: Values) => Compilable<Row>,
+  { kept = false }: PreparedOptions = {},
+): Prepared<Values, Row> {
   // one per engine: the same query compiles to different SQL on each
   const compiled = new Map<Engine, Compiled>()
 
@@ -53,10 +65,10 @@ export function prepared<Values extends unknown[], Row>(build: (db: Db, ...value
     return found
   }
 
-  const run = async (db: Db, values: unknown[]): Promise<Row[]> => {
+  const run = async (db: Db, values: unknown[]): Promise<readonly Row[]> => {
     const { query, slots } = compiledFor(db, values.length)
     const parameters = slots.map((s) => ('value' in s ? values[s.value] : s.constant))
-    const rows = readAtOnce<Row>(db, query.sql, parameters)
+    const rows = readAtOnce<Row>(db, query.sql, parameters, kept)
     if (rows) return rows
     const result = await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() } as CompiledQuery<Row>)
     return result.rows

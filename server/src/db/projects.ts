@@ -78,14 +78,22 @@ export function projectPageQuery(db: Db, userId: number, filter: ProjectFilter, 
   return matching(db, userId, filter).select(LISTED).orderBy('id', 'desc').limit(limit).offset(offset)
 }
 
-// the home tab's lists, prepared once each; a search by name is built on each call
-const ongoingPages = prepared((db: Db, userId: number, limit: number, offset: number) => projectPageQuery(db, userId, { completed: false }, limit, offset))
-const completedPages = prepared((db: Db, userId: number, limit: number, offset: number) => projectPageQuery(db, userId, { completed: true }, limit, offset))
-const duePages = prepared((db: Db, userId: number, dueBy: string, limit: number, offset: number) =>
-  projectPageQuery(db, userId, { completed: false, dueBy }, limit, offset),
+// the home tab's lists, prepared once each and kept; a search by name is built on each call
+const kept = { kept: true }
+const ongoingPages = prepared(
+  (db: Db, userId: number, limit: number, offset: number) => projectPageQuery(db, userId, { completed: false }, limit, offset),
+  kept,
+)
+const completedPages = prepared(
+  (db: Db, userId: number, limit: number, offset: number) => projectPageQuery(db, userId, { completed: true }, limit, offset),
+  kept,
+)
+const duePages = prepared(
+  (db: Db, userId: number, dueBy: string, limit: number, offset: number) => projectPageQuery(db, userId, { completed: false, dueBy }, limit, offset),
+  kept,
 )
 
-export function projectPage(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number): Promise<ListedProject[]> {
+export function projectPage(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number): Promise<readonly ListedProject[]> {
   if (filter.nameContains) return projectPageQuery(db, userId, filter, limit, offset).execute()
   if (filter.completed) return completedPages.all(db, userId, limit, offset)
   return filter.dueBy === undefined ? ongoingPages.all(db, userId, limit, offset) : duePages.all(db, userId, filter.dueBy, limit, offset)
