@@ -205,7 +205,7 @@ function keptAnswers(sqlite: Sqlite.Database) {
   }
 }
 
-const KEPT_ANSWERS = 2000
+const KEPT_ANSWERS = 1000
 
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
 
