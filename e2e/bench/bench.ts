@@ -91,8 +91,7 @@ async function measure(context: BrowserContext, target: Target, open: (page: Pag
   if (conditions.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate })
   await page.addInitScript({ content: `${pageScript}\nwindow.__bench.watchFirstContent(${JSON.stringify(target)})` })
   await open(page)
-  await page.waitForFunction(() => (window as unknown as { __benchReady?: unknown }).__benchReady !== undefined, undefined, { timeout: loadTimeout })
-  const ready = (await page.evaluate('window.__benchReady')) as Ready
+  const ready = await benchReady(page)
   // the paint entry is queued after the frame that painted: give it a moment
   let fcp: number | null = null
   for (let i = 0; i < 20 && fcp === null; i++) {
@@ -101,6 +100,21 @@ async function measure(context: BrowserContext, target: Target, open: (page: Pag
   }
   await page.close()
   return { ...ready, fcp, pageErrors }
+}
+
+/**
+ * `window.__benchReady`, once the page has stored it. Asked for by a plain evaluation every 50 ms:
+ * Playwright's waitForFunction would first put its own large script into the page, whose run at 4×
+ * CPU (about 50 ms) would land in the middle of the start being timed.
+ */
+async function benchReady(page: Page): Promise<Ready> {
+  const deadline = Date.now() + loadTimeout
+  for (;;) {
+    const ready = (await page.evaluate('window.__benchReady')) as Ready | undefined
+    if (ready !== undefined) return ready
+    if (Date.now() > deadline) throw new Error(`no first content within ${loadTimeout} ms`)
+    await page.waitForTimeout(50)
+  }
 }
 
 /** the path of the screen the app settles on: the same screen, with content and no loading view, for 1.5 s */

@@ -96,4 +96,45 @@ describe('PagedList', () => {
     expect(own.find('.own').exists()).toBe(true)
     expect(own.findComponent(EmptyView).exists()).toBe(false)
   })
+
+  describe('with a first frame of two entries', () => {
+    const afterFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10))).then(() => nextTick())
+    function staged(total: number) {
+      const paging = new Paging<number>({
+        pageSize: 5,
+        fetch: async (page) => Array.from({ length: Math.max(0, Math.min(5, total - (page - 1) * 5)) }, (_, k) => (page - 1) * 5 + k + 1),
+      })
+      const w = mount(PagedList, {
+        props: { paging, firstFrame: 2 },
+        slots: { default: ({ entries }: { entries: number[] }) => entries.map((n) => h('div', { class: 'item' }, String(n))) },
+      })
+      const shown = () => w.findAll('.item').map((i) => Number(i.text()))
+      const busy = () => w.find('.van-list').attributes('aria-busy')
+      return { paging, w, shown, busy }
+    }
+
+    it('shows the first two of page 1 and holds the list, silently, until that frame is painted; then all, and the pages after', async () => {
+      const { paging, w, shown, busy } = staged(25)
+      await paging.loadNext()
+      await flushPromises()
+      expect(shown()).toEqual([1, 2])
+      expect(busy()).toBe('true')
+      expect(w.text()).not.toContain('加载中 ...')
+      expect(paging.state.page).toBe(1)
+
+      // released, the list looks at the room left (the whole empty window here) and asks for the rest
+      await afterFrame()
+      await flushPromises()
+      expect(shown()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+      expect(busy()).toBe('false')
+    })
+
+    it('shows a page 1 no longer than the first frame whole, without holding', async () => {
+      const { paging, shown, busy } = staged(2)
+      await paging.loadNext()
+      await flushPromises()
+      expect(shown()).toEqual([1, 2])
+      expect(busy()).toBe('false')
+    })
+  })
 })

@@ -41,9 +41,10 @@ export function createAppContext(platform: Platform, config: AppConfig, nav: Nav
   }
 }
 
-/** Launch: restore the signed-in user and report the launch without waiting for it. */
+/** Launch: restore the signed-in user and report the launch without waiting for it, after the first frame. */
 export function launch(ctx: AppContext): void {
   ctx.user.initUser()
   if (!ctx.user.loginStatus) return
-  ctx.api.post('/appapi/users/user_last_time', { token: ctx.config.ApiToken, uid: ctx.user.FuserInfo.uid }).catch(() => {})
+  const { uid } = ctx.user.FuserInfo
+  ctx.ui.afterPaint(() => void ctx.api.post('/appapi/users/user_last_time', { token: ctx.config.ApiToken, uid }).catch(() => {}))
 }

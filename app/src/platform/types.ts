@@ -78,6 +78,8 @@ export interface UiPort {
   /** resolves with the chosen index, or -1 when dismissed */
   actionSheet(items: string[]): Promise<number>
   previewImage(urls: string[], start?: number): void
+  /** runs `run` once the next frame has been painted: for work whose result that frame does not show */
+  afterPaint(run: () => void): void
 }
 
 export interface DeviceInfo {

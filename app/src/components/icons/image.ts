@@ -18,3 +18,29 @@ export function iconSvg(drawing: string, color = 'currentColor'): string {
 export function iconImage(drawing: string, color: string): string {
   return `data:image/svg+xml,${encodeURIComponent(iconSvg(drawing, color))}`
 }
+
+/** one shape of a drawing: its element's name and attributes */
+export interface Shape {
+  tag: string
+  attrs: Record<string, string>
+}
+
+const SHAPE = /<(path|circle|rect)\s([^<>]*?)\/>/g
+const ATTRIBUTE = /([a-z-]+)="([^"]*)"/g
+const shapesByDrawing = new Map<string, Shape[]>()
+
+/**
+ * The drawing as elements to create, read once per drawing: a screen of cards then creates its
+ * icons' few elements instead of parsing the same markup again for each one.
+ */
+export function drawingShapes(drawing: string): Shape[] {
+  let shapes = shapesByDrawing.get(drawing)
+  if (!shapes) {
+    shapes = [...drawing.matchAll(SHAPE)].map(([, tag, attributes]) => ({
+      tag,
+      attrs: Object.fromEntries([...attributes.matchAll(ATTRIBUTE)].map(([, name, value]) => [name, value])),
+    }))
+    shapesByDrawing.set(drawing, shapes)
+  }
+  return shapes
+}

@@ -146,6 +146,24 @@ describe('home: lists and paging', () => {
 })
 
 describe('home: show', () => {
+  it("sends the lists' and the profile's calls at once and the badge's once the frame after them is painted", async () => {
+    const t = createTestContext({ user: SUBCONTRACTOR })
+    serveLists(t.fake, 3)
+    verified(t.fake)
+    const painted: (() => void)[] = []
+    t.ctx.ui.afterPaint = (run) => void painted.push(run)
+    openScreen(HomeScreen, t.ctx)
+    await settle()
+    expect(listCalls(t.fake).map((b) => b.status)).toEqual([3, 1])
+    expect(t.fake.sent('/appapi/users/get_userinfo')).toHaveLength(1)
+    expect(t.fake.sent('/appapi/users/message_list')).toHaveLength(0)
+    expect(t.fake.sent('/appapi/users/message_count')).toHaveLength(0)
+    painted.forEach((run) => run())
+    await settle()
+    expect(t.fake.sent('/appapi/users/message_list')).toHaveLength(1)
+    expect(t.fake.sent('/appapi/users/message_count')).toHaveLength(1)
+  })
+
   it('sends a signed-out user or a non-subcontractor to sign-in on every show', async () => {
     for (const user of [{ uid: 8, userType: 1, mobile: '13900000000' }, undefined]) {
       const t = createTestContext({ user: user as typeof SUBCONTRACTOR | undefined })

@@ -121,6 +121,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}) {
       },
       actionSheet: () => Promise.resolve(actionSheetAnswers.length ? actionSheetAnswers.shift()! : -1),
       previewImage: () => {},
+      // no frames here: the work runs at once
+      afterPaint: (run) => run(),
     },
     device: {
       info: () => ({

@@ -74,6 +74,10 @@ export function createWebUi(): UiPort {
         actionSheet.visible = true
       })
     },
+    afterPaint(run) {
+      // a timer set in the frame's callback runs once that frame has been painted
+      requestAnimationFrame(() => setTimeout(run))
+    },
     previewImage(urls, start = 0) {
       void loadImagePreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }))
     },
