@@ -25,6 +25,28 @@ async function database(): Promise<Db> {
 const numberOf = async (db: Db, n: number) => (await sql<{ n: number }>`select ${n}::int as n`.execute(db)).rows[0].n
 const backendOf = async (db: Db) => (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0].pid
 
+async function dropConnection(pid: number): Promise<void> {
+  const admin = new pg.Client({ connectionString: `${inject('postgresUrl')}postgres` })
+  await admin.connect()
+  try {
+    await admin.query('select pg_terminate_backend($1)', [pid])
+  } finally {
+    await admin.end()
+  }
+}
+
+/** the statement in flight when a connection drops fails with it; the ones after it run on a new one */
+async function afterDrop<T>(read: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await read()
+    } catch (err) {
+      if (attempt >= 20) throw err
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+}
+
 describe.skipIf(ENGINE !== 'postgres')('the PostgreSQL connection path', () => {
   it('answers many reads at once each with its own rows, and a read that fails fails alone', async () => {
     const db = await database()
@@ -39,20 +61,8 @@ describe.skipIf(ENGINE !== 'postgres')('the PostgreSQL connection path', () => {
   it('opens a shared connection again after the server dropped it', async () => {
     const db = await database()
     const before = await backendOf(db)
-    const admin = new pg.Client({ connectionString: `${inject('postgresUrl')}postgres` })
-    await admin.connect()
-    try {
-      await admin.query('select pg_terminate_backend($1)', [before])
-    } finally {
-      await admin.end()
-    }
-    // the statement in flight when a connection drops fails with it; the ones after it run on a new one
-    let after: number | undefined
-    for (let attempt = 0; attempt < 20 && after === undefined; attempt++) {
-      after = await backendOf(db).catch(() => new Promise<undefined>((r) => setTimeout(r, 50)))
-    }
-    expect(after).toBeDefined()
-    expect(after).not.toBe(before)
+    await dropConnection(before)
+    expect(await afterDrop(() => backendOf(db))).not.toBe(before)
     expect(await numberOf(db, 5)).toBe(5)
   })
 
@@ -81,26 +91,30 @@ describe.skipIf(ENGINE !== 'postgres')('the PostgreSQL connection path', () => {
     })
   })
 
-  it('reads the new columns after a change of the schema, made here or by another process', async () => {
+  it('reads the columns as they are after a change of the schema, made here or by another process', async () => {
     const db = await database()
-    await sql`create table things (a int)`.execute(db)
-    await sql`insert into things values (1)`.execute(db)
+    await sql`create table things (a int, b int)`.execute(db)
+    await sql`insert into things values (1, 2)`.execute(db)
     const all = async () =>
       (await db
         .selectFrom('things' as never)
         .selectAll()
         .execute()) as unknown[]
-    expect(await all()).toEqual([{ a: 1 }])
-    await sql`alter table things add column b int default 2`.execute(db)
     expect(await all()).toEqual([{ a: 1, b: 2 }])
+    await sql`alter table things add column c int default 3`.execute(db)
+    expect(await all()).toEqual([{ a: 1, b: 2, c: 3 }])
 
     const other = openDatabase(`${inject('postgresUrl')}${await nameOf(db)}`, { poolSize: 2 })
     try {
-      await sql`alter table things add column c int default 3`.execute(other.db)
+      await sql`alter table things add column d int default 4`.execute(other.db)
+      expect(await all()).toEqual([{ a: 1, b: 2, c: 3, d: 4 }])
+      // a new connection parses the statement afresh: its columns, not the ones read before, name the values
+      await sql`alter table things drop column b`.execute(other.db)
+      await dropConnection(await backendOf(db))
+      expect(await afterDrop(all)).toEqual([{ a: 1, c: 3, d: 4 }])
     } finally {
       await other.close()
     }
-    expect(await all()).toEqual([{ a: 1, b: 2, c: 3 }])
   })
 
   it('runs texts beyond the ones it names', async () => {

@@ -71,6 +71,7 @@ const isStalePlan = (err: unknown) => (err as { code?: string }).code === '0A000
 /** the statement name of each SQL text, the same on every lane */
 class StatementNames {
   #names = new Map<string, string>()
+  #shapes = new Map<string, RowShape>()
   #generation = 0
 
   nameOf(sql: string): string | undefined {
@@ -82,11 +83,100 @@ class StatementNames {
     return name
   }
 
+  /** the row shape of a statement name: a named statement's columns stay what they were when it was parsed */
+  shapeOf(name: string): RowShape | undefined {
+    return this.#shapes.get(name)
+  }
+
+  keepShape(name: string, shape: RowShape): void {
+    this.#shapes.set(name, shape)
+  }
+
   /** later statements are parsed anew under new names */
   forget(): void {
     this.#names.clear()
+    this.#shapes.clear()
     this.#generation++
   }
+}
+
+/** how the rows of one statement are read: their column names, and the parser of each */
+interface RowShape {
+  names: string[]
+  types: number[]
+  parsers: ((text: string) => unknown)[]
+}
+
+interface ColumnDescription {
+  name: string
+  dataTypeID: number
+}
+
+/**
+ * A statement on a lane. It makes its row objects itself from the columns of its statement, worked out
+ * once per statement name, where pg works them out again for every statement it runs.
+ */
+class LaneQuery extends pg.Query {
+  readonly #client: pg.Client
+  readonly #names: StatementNames
+  readonly #name: string | undefined
+  readonly #rows: Record<string, unknown>[] = []
+  #shape: RowShape | undefined
+  declare _canceledDueToError: unknown
+
+  constructor(
+    client: pg.Client,
+    names: StatementNames,
+    sql: string,
+    parameters: readonly unknown[],
+    done: (err: Error | undefined, rows: Record<string, unknown>[]) => void,
+  ) {
+    // text and values as arguments: pg takes them as they are, where it copies a config object first
+    super(sql, parameters as unknown[], (err: Error | undefined) => done(err, this.#rows))
+    this.#client = client
+    this.#names = names
+    this.#name = names.nameOf(sql)
+    ;(this as unknown as { name?: string }).name = this.#name
+  }
+
+  handleRowDescription(message: { fields: ColumnDescription[] }): void {
+    const kept = this.#name === undefined ? undefined : this.#names.shapeOf(this.#name)
+    // a connection that parsed the statement after another process changed the table answers its own columns
+    if (kept && describes(kept, message.fields)) {
+      this.#shape = kept
+      return
+    }
+    const { fields } = message
+    this.#shape = {
+      names: fields.map((f) => f.name),
+      types: fields.map((f) => f.dataTypeID),
+      parsers: fields.map((f) => this.#client.getTypeParser(f.dataTypeID, 'text')),
+    }
+    if (this.#name !== undefined) this.#names.keepShape(this.#name, this.#shape)
+  }
+
+  handleDataRow(message: { fields: (string | null)[] }): void {
+    if (this._canceledDueToError) return
+    const { names, parsers } = this.#shape!
+    const row: Record<string, unknown> = {}
+    try {
+      for (let i = 0; i < names.length; i++) {
+        const text = message.fields[i]
+        row[names[i]] = text === null ? null : parsers[i](text)
+      }
+    } catch (err) {
+      // told to the caller once the statement has ended
+      this._canceledDueToError = err
+      return
+    }
+    this.#rows.push(row)
+  }
+}
+
+function describes(shape: RowShape, fields: ColumnDescription[]): boolean {
+  if (shape.names.length !== fields.length) return false
+  for (let i = 0; i < fields.length; i++) if (shape.names[i] !== fields[i].name || shape.types[i] !== fields[i].dataTypeID) return false
+  return true
 }
 
 class Lane {
@@ -121,9 +211,7 @@ class Lane {
   #send(client: pg.Client, sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     this.#corkForThisTurn(client)
     return new Promise((resolve, reject) => {
-      // text and values as arguments: pg takes them as they are, where it copies a config object first
-      const query = new pg.Query(sql, parameters as unknown[], (err, result) => (err ? reject(err) : resolve(result.rows)))
-      ;(query as unknown as { name?: string }).name = this.names.nameOf(sql)
+      const query = new LaneQuery(client, this.names, sql, parameters, (err, rows) => (err ? reject(err) : resolve(rows)))
       client.query(query)
     })
   }
