@@ -1,8 +1,9 @@
 import Sqlite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresAdapter, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
+import { PipelinedPostgresDialect } from './postgres-driver.ts'
 import { ServerSqliteDialect } from './sqlite-dialect.ts'
 
 /**
@@ -217,10 +218,13 @@ const pgTypes = {
 }
 
 function openPostgres(url: string, poolSize: number): Database {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // reads share a few pipelined connections; the rest of the pool is for writes and transactions
+  const lanes = Math.max(1, Math.floor(poolSize / 4))
+  const pool = new pg.Pool({ connectionString: url, max: Math.max(1, poolSize - lanes), types: pgTypes })
   // an idle connection the server drops must not take the process with it
   pool.on('error', (err) => console.error('PostgreSQL connection error:', err.message))
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const client = () => new pg.Client({ connectionString: url, types: pgTypes })
+  const db = new Kysely<Tables>({ dialect: new PipelinedPostgresDialect({ pool, client, lanes }) })
   const shown = url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1:***@')
   return { db, engine: 'postgres', shown, close: () => db.destroy() }
 }

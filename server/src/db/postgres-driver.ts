@@ -1,0 +1,389 @@
+import {
+  PostgresAdapter,
+  PostgresDriver,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely'
+import pg from 'pg'
+
+export interface PipelinedPostgresConfig {
+  /** connections for transactions, each held by one transaction from its begin to its end */
+  pool: pg.Pool
+  /** a new, unconnected client for a lane; it is put in pipeline mode here */
+  client: () => pg.Client
+  /** how many connections the statements outside transactions share */
+  lanes: number
+}
+
+/**
+ * PostgreSQL for this server. A plain read (a `select` that locks nothing) goes out at once on one of a
+ * few shared connections (lanes) in pipeline mode, behind the reads already waiting there, instead of
+ * taking a pooled connection of its own: the reads of many calls then leave in one write and their
+ * answers come back in one read. Each carries its own sync, so one that fails fails alone. Each SQL
+ * text is parsed and planned once per lane (a named statement).
+ *
+ * Everything else (writes, locking reads, transactions, `db.connection()`) holds a pooled connection
+ * through Kysely's own driver, as before. A read never waits for a row lock, so a lane is not held up
+ * behind a transaction; a read must not leave state on its session (`set_config(…, false)`), which
+ * every other read on the lane would see.
+ */
+export class PipelinedPostgresDialect implements Dialect {
+  constructor(readonly config: PipelinedPostgresConfig) {}
+
+  createDriver(): Driver {
+    return new PipelinedPostgresDriver(this.config)
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new PostgresQueryCompiler()
+  }
+
+  createAdapter() {
+    return new PostgresAdapter()
+  }
+
+  createIntrospector(db: Kysely<any>) {
+    return new PostgresIntrospector(db)
+  }
+}
+
+/** the most SQL texts given a statement name; texts beyond them (lists of varying length) run unnamed */
+export const NAMED_TEXTS_LIMIT = 500
+
+// statements that change what a named statement may answer: the names start again after each
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
+// a read that waits for nobody and leaves nothing on its session: one that locks rows or takes an
+// advisory lock holds a pooled connection instead
+const READ = /^\s*select\b/i
+const LOCKING = /\bfor\s+(update|share|no\s+key\s+update|key\s+share)\b|advisory/i
+const isPlainRead = (sql: string) => READ.test(sql) && !LOCKING.test(sql)
+// PostgreSQL refuses a named statement whose result columns changed under it, before running it
+const isStalePlan = (err: unknown) => (err as { code?: string }).code === '0A000' && /cached plan must not change result type/.test((err as Error).message)
+
+/** the statement name of each SQL text, the same on every lane */
+class StatementNames {
+  #names = new Map<string, string>()
+  #shapes = new Map<string, RowShape>()
+  #generation = 0
+
+  nameOf(sql: string): string | undefined {
+    let name = this.#names.get(sql)
+    if (name === undefined && this.#names.size < NAMED_TEXTS_LIMIT) {
+      name = `q${this.#generation}_${this.#names.size}`
+      this.#names.set(sql, name)
+    }
+    return name
+  }
+
+  /** the row shape of a statement name: a named statement's columns stay what they were when it was parsed */
+  shapeOf(name: string): RowShape | undefined {
+    return this.#shapes.get(name)
+  }
+
+  keepShape(name: string, shape: RowShape): void {
+    this.#shapes.set(name, shape)
+  }
+
+  /** later statements are parsed anew under new names */
+  forget(): void {
+    this.#names.clear()
+    this.#shapes.clear()
+    this.#generation++
+  }
+}
+
+/** how the rows of one statement are read: their column names, and the parser of each */
+interface RowShape {
+  names: string[]
+  types: number[]
+  parsers: ((text: string) => unknown)[]
+}
+
+interface ColumnDescription {
+  name: string
+  dataTypeID: number
+}
+
+/**
+ * A statement on a lane. It makes its row objects itself from the columns of its statement, worked out
+ * once per statement name, where pg works them out again for every statement it runs.
+ */
+class LaneQuery extends pg.Query {
+  readonly #client: pg.Client
+  readonly #names: StatementNames
+  readonly #name: string | undefined
+  readonly #rows: Record<string, unknown>[] = []
+  #shape: RowShape | undefined
+  declare _canceledDueToError: unknown
+
+  constructor(
+    client: pg.Client,
+    names: StatementNames,
+    sql: string,
+    parameters: readonly unknown[],
+    done: (err: Error | undefined, rows: Record<string, unknown>[]) => void,
+  ) {
+    // text and values as arguments: pg takes them as they are, where it copies a config object first
+    super(sql, parameters as unknown[], (err: Error | undefined) => done(err, this.#rows))
+    this.#client = client
+    this.#names = names
+    this.#name = names.nameOf(sql)
+    ;(this as unknown as { name?: string }).name = this.#name
+  }
+
+  handleRowDescription(message: { fields: ColumnDescription[] }): void {
+    const kept = this.#name === undefined ? undefined : this.#names.shapeOf(this.#name)
+    // a connection that parsed the statement after another process changed the table answers its own columns
+    if (kept && describes(kept, message.fields)) {
+      this.#shape = kept
+      return
+    }
+    const { fields } = message
+    this.#shape = {
+      names: fields.map((f) => f.name),
+      types: fields.map((f) => f.dataTypeID),
+      parsers: fields.map((f) => this.#client.getTypeParser(f.dataTypeID, 'text')),
+    }
+    if (this.#name !== undefined) this.#names.keepShape(this.#name, this.#shape)
+  }
+
+  handleDataRow(message: { fields: (string | null)[] }): void {
+    if (this._canceledDueToError) return
+    const { names, parsers } = this.#shape!
+    const row: Record<string, unknown> = {}
+    try {
+      for (let i = 0; i < names.length; i++) {
+        const text = message.fields[i]
+        row[names[i]] = text === null ? null : parsers[i](text)
+      }
+    } catch (err) {
+      // told to the caller once the statement has ended
+      this._canceledDueToError = err
+      return
+    }
+    this.#rows.push(row)
+  }
+}
+
+function describes(shape: RowShape, fields: ColumnDescription[]): boolean {
+  if (shape.names.length !== fields.length) return false
+  for (let i = 0; i < fields.length; i++) if (shape.names[i] !== fields[i].name || shape.types[i] !== fields[i].dataTypeID) return false
+  return true
+}
+
+class Lane {
+  /** statements sent and not yet answered */
+  pending = 0
+  #client: pg.Client | undefined
+  #connecting: Promise<pg.Client> | undefined
+  #corked = false
+
+  constructor(
+    private readonly open: () => pg.Client,
+    private readonly names: StatementNames,
+  ) {}
+
+  async query(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    this.pending++
+    try {
+      const client = this.#client ?? (await this.#connect())
+      try {
+        return await this.#send(client, sql, parameters)
+      } catch (err) {
+        if (!isStalePlan(err)) throw err
+        // the schema changed under a named statement (another process migrated): parse again
+        this.names.forget()
+        return await this.#send(client, sql, parameters)
+      }
+    } finally {
+      this.pending--
+    }
+  }
+
+  #send(client: pg.Client, sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    this.#corkForThisTurn(client)
+    return new Promise((resolve, reject) => {
+      const query = new LaneQuery(client, this.names, sql, parameters, (err, rows) => (err ? reject(err) : resolve(rows)))
+      client.query(query)
+    })
+  }
+
+  /** what is sent before the event loop turns goes out in one write */
+  #corkForThisTurn(client: pg.Client) {
+    if (this.#corked) return
+    const stream = client.connection.stream
+    stream.cork()
+    this.#corked = true
+    setImmediate(() => {
+      this.#corked = false
+      stream.uncork()
+    })
+  }
+
+  #connect(): Promise<pg.Client> {
+    this.#connecting ??= (async () => {
+      const client = this.open()
+      const drop = () => {
+        if (this.#client === client) this.#client = undefined
+      }
+      // a lane that drops is opened again by the next statement; those in flight fail with it
+      client.on('error', (err) => {
+        drop()
+        console.error('PostgreSQL connection error:', err.message)
+      })
+      client.on('end', drop)
+      try {
+        await client.connect()
+        this.#client = client
+        return client
+      } finally {
+        this.#connecting = undefined
+      }
+    })()
+    return this.#connecting
+  }
+
+  async close(): Promise<void> {
+    const client = this.#client ?? (await this.#connecting?.catch(() => undefined))
+    this.#client = undefined
+    await client?.end()
+  }
+}
+
+class PipelinedPostgresDriver implements Driver {
+  readonly #pooled: PostgresDriver
+  readonly #lanes: Lane[]
+  readonly #names = new StatementNames()
+
+  constructor(config: PipelinedPostgresConfig) {
+    this.#pooled = new PostgresDriver({ pool: config.pool })
+    const open = () => {
+      const client = config.client()
+      ;(client as unknown as { pipeline: boolean }).pipeline = true
+      return client
+    }
+    this.#lanes = Array.from({ length: Math.max(1, config.lanes) }, () => new Lane(open, this.#names))
+  }
+
+  async init(): Promise<void> {
+    await this.#pooled.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SharedConnection(this)
+  }
+
+  /** the lane with the fewest statements waiting */
+  laneForNext(): Lane {
+    let best = this.#lanes[0]
+    for (const lane of this.#lanes) if (lane.pending < best.pending) best = lane
+    return best
+  }
+
+  async acquirePooled(): Promise<PooledConnection> {
+    return (await this.#pooled.acquireConnection()) as PooledConnection
+  }
+
+  forgetStatements(): void {
+    this.#names.forget()
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await this.#pooled.beginTransaction(await (connection as SharedConnection).pooled(), settings)
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const shared = connection as SharedConnection
+    await this.#pooled.commitTransaction(pooledOf(shared))
+    // names given while the change was not yet visible to the lanes must not outlive it
+    if (shared.changedSchema) this.#names.forget()
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.#pooled.rollbackTransaction(pooledOf(connection as SharedConnection))
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#pooled.savepoint(pooledOf(connection as SharedConnection), name, compile)
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#pooled.rollbackToSavepoint(pooledOf(connection as SharedConnection), name, compile)
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.#pooled.releaseSavepoint(pooledOf(connection as SharedConnection), name, compile)
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const held = (connection as SharedConnection).release()
+    if (held) await this.#pooled.releaseConnection(held)
+  }
+
+  async destroy(): Promise<void> {
+    await Promise.all(this.#lanes.map((lane) => lane.close()))
+    await this.#pooled.destroy()
+  }
+}
+
+/** a connection of Kysely's own driver, from the pool */
+type PooledConnection = Parameters<PostgresDriver['releaseConnection']>[0]
+
+/**
+ * What Kysely holds for one statement, or for several (a transaction, `db.connection()`). A plain read
+ * goes out on a lane. Anything else takes a pooled connection, and from then on every statement of
+ * this holder runs on that one until Kysely releases it, as with Kysely's own driver.
+ */
+class SharedConnection implements DatabaseConnection {
+  #held: PooledConnection | undefined
+  #holding: Promise<PooledConnection> | undefined
+  changedSchema = false
+
+  constructor(private readonly driver: PipelinedPostgresDriver) {}
+
+  pooled(): Promise<PooledConnection> {
+    return (this.#holding ??= this.driver.acquirePooled().then((c) => (this.#held = c)))
+  }
+
+  held(): PooledConnection | undefined {
+    return this.#held
+  }
+
+  release(): PooledConnection | undefined {
+    const held = this.#held
+    this.#held = undefined
+    this.#holding = undefined
+    return held
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.#holding && isPlainRead(query.sql)) {
+      return { rows: (await this.driver.laneForNext().query(query.sql, query.parameters)) as R[] }
+    }
+    const result = await (await this.pooled()).executeQuery<R>(query)
+    if (SCHEMA_CHANGE.test(query.sql)) {
+      this.changedSchema = true
+      this.driver.forgetStatements()
+    }
+    return result
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not set up for PostgreSQL here')
+  }
+}
+
+function pooledOf(connection: SharedConnection): PooledConnection {
+  const held = connection.held()
+  if (!held) throw new Error('no transaction on this connection')
+  return held
+}

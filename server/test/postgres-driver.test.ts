@@ -1,0 +1,126 @@
+import { sql } from 'kysely'
+import pg from 'pg'
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { openDatabase, type Database, type Db } from '../src/db/database.ts'
+import { NAMED_TEXTS_LIMIT } from '../src/db/postgres-driver.ts'
+import { writeTransaction } from '../src/db/transaction.ts'
+import { ENGINE, testDatabase } from './helper.ts'
+
+const opened: Database[] = []
+afterEach(async () => {
+  for (const d of opened.splice(0).reverse()) await d.close()
+})
+
+const nameOf = async (db: Db) => (await sql<{ name: string }>`select current_database() as name`.execute(db)).rows[0].name
+
+/** a new database, through a handle with several shared connections */
+async function database(): Promise<Db> {
+  const created = await testDatabase()
+  opened.push(created)
+  const handle = openDatabase(`${inject('postgresUrl')}${await nameOf(created.db)}`, { poolSize: 12 })
+  opened.push(handle)
+  return handle.db
+}
+
+const numberOf = async (db: Db, n: number) => (await sql<{ n: number }>`select ${n}::int as n`.execute(db)).rows[0].n
+const backendOf = async (db: Db) => (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0].pid
+
+async function dropConnection(pid: number): Promise<void> {
+  const admin = new pg.Client({ connectionString: `${inject('postgresUrl')}postgres` })
+  await admin.connect()
+  try {
+    await admin.query('select pg_terminate_backend($1)', [pid])
+  } finally {
+    await admin.end()
+  }
+}
+
+/** the statement in flight when a connection drops fails with it; the ones after it run on a new one */
+async function afterDrop<T>(read: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await read()
+    } catch (err) {
+      if (attempt >= 20) throw err
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+}
+
+describe.skipIf(ENGINE !== 'postgres')('the PostgreSQL connection path', () => {
+  it('answers many reads at once each with its own rows, and a read that fails fails alone', async () => {
+    const db = await database()
+    const reads = Array.from({ length: 200 }, (_, i) => (i === 77 ? sql`select 1 / ${0}::int as n`.execute(db).then(() => -1) : numberOf(db, i)))
+    const settled = await Promise.allSettled(reads)
+    expect(settled[77]).toMatchObject({ status: 'rejected', reason: { code: '22012' } })
+    expect(settled.filter((_, i) => i !== 77)).toEqual(settled.flatMap((_, i) => (i === 77 ? [] : [{ status: 'fulfilled', value: i }])))
+    // and the connection it failed on goes on answering
+    expect(await Promise.all([1, 2, 3].map((n) => numberOf(db, n)))).toEqual([1, 2, 3])
+  })
+
+  it('opens a shared connection again after the server dropped it', async () => {
+    const db = await database()
+    const before = await backendOf(db)
+    await dropConnection(before)
+    expect(await afterDrop(() => backendOf(db))).not.toBe(before)
+    expect(await numberOf(db, 5)).toBe(5)
+  })
+
+  it('keeps a transaction and db.connection() on one connection of their own', async () => {
+    const db = await database()
+    await sql`create table notes (body text)`.execute(db)
+    let seenInside: unknown[] = []
+    let seenOutside: unknown[] = []
+    await writeTransaction(db, async (trx) => {
+      await sql`insert into notes values ('draft')`.execute(trx)
+      seenInside = (await sql`select body from notes`.execute(trx)).rows
+      seenOutside = (await sql`select body from notes`.execute(db)).rows
+    })
+    expect(seenInside).toEqual([{ body: 'draft' }])
+    expect(seenOutside).toEqual([])
+    expect((await sql`select body from notes`.execute(db)).rows).toEqual([{ body: 'draft' }])
+
+    // a session lock taken on it is still held by the same session when it is let go, while other reads go on
+    await db.connection().execute(async (c) => {
+      await sql`select pg_advisory_lock(4242)`.execute(c)
+      const meanwhile = sql`select pg_sleep(0.2)`.execute(db)
+      await new Promise((r) => setTimeout(r, 50))
+      const { rows } = await sql<{ released: boolean }>`select pg_advisory_unlock(4242) as released`.execute(c)
+      expect(rows[0].released).toBe(true)
+      await meanwhile
+    })
+  })
+
+  it('reads the columns as they are after a change of the schema, made here or by another process', async () => {
+    const db = await database()
+    await sql`create table things (a int, b int)`.execute(db)
+    await sql`insert into things values (1, 2)`.execute(db)
+    const all = async () =>
+      (await db
+        .selectFrom('things' as never)
+        .selectAll()
+        .execute()) as unknown[]
+    expect(await all()).toEqual([{ a: 1, b: 2 }])
+    await sql`alter table things add column c int default 3`.execute(db)
+    expect(await all()).toEqual([{ a: 1, b: 2, c: 3 }])
+
+    const other = openDatabase(`${inject('postgresUrl')}${await nameOf(db)}`, { poolSize: 2 })
+    try {
+      await sql`alter table things add column d int default 4`.execute(other.db)
+      expect(await all()).toEqual([{ a: 1, b: 2, c: 3, d: 4 }])
+      // a new connection parses the statement afresh: its columns, not the ones read before, name the values
+      await sql`alter table things drop column b`.execute(other.db)
+      await dropConnection(await backendOf(db))
+      expect(await afterDrop(all)).toEqual([{ a: 1, c: 3, d: 4 }])
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('runs texts beyond the ones it names', async () => {
+    const db = await database()
+    const texts = Array.from({ length: NAMED_TEXTS_LIMIT + 20 }, (_, i) => i)
+    const answers = await Promise.all(texts.map(async (i) => (await sql<{ n: number }>`select ${sql.lit(i)}::int as n`.execute(db)).rows[0].n))
+    expect(answers).toEqual(texts)
+  })
+})
