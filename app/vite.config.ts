@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstScreenChunks } from './build/firstScreenChunks'
 import { iconFont } from './build/iconFont'
 import { precompress } from './build/precompress'
 import { preloadScreen } from './build/preloadScreen'
@@ -24,6 +26,20 @@ function vantStyleEntries(): string[] {
   }
 }
 
+// each Vant component from its own folder, not from the index of all of them: the build then sees
+// which modules bring in which component when it puts the first screens' chunks together
+function vantByFolder(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve: async (name) => {
+      const found = await vant.resolve(name)
+      const style = typeof found === 'object' && found ? found.sideEffects : undefined
+      return typeof style === 'string' ? { ...(found as object), from: style.replace(/\/style\/index$/, '') } : found
+    },
+  }
+}
+
 const homeScreen = ['src/pages/index/home.ts', 'src/pages/index/home.vue']
 const signInScreen = ['src/pages/auth/login.ts', 'src/pages/auth/login.vue']
 
@@ -33,7 +49,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByFolder()], dts: false }),
     // the storage key is USER_STORAGE_KEY of src/core/user.ts
     preloadScreen({
       storageKey: 'FuserInfo',
@@ -41,6 +57,7 @@ export default defineConfig({
       signedOut: signInScreen,
       firstCalls: { configMeta: CONFIG_META, calls: HOME_FIRST_CALLS, timeoutMs: REQUEST_TIMEOUT },
     }),
+    firstScreenChunks({ home: homeScreen, login: signInScreen }),
     iconFont([fileURLToPath(new URL('./src', import.meta.url))], vantEs),
     serviceWorker([...homeScreen, ...signInScreen]),
     precompress(),
@@ -51,6 +68,9 @@ export default defineConfig({
     // class fields as the browser has them (phones' web views since 2021), not rewritten into helper calls
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // no polyfill file on the first screen: where modulepreload is missing, the loader and the first-screen
+    // script ask for chunks with rel=preload instead
+    modulePreload: { polyfill: false },
     // pictures are files of their own, fetched when a screen shows them, never text inside the code
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     // the app, and the PDF viewer page its contract screens embed
