@@ -57,7 +57,8 @@ export default defineConfig({
       signedOut: signInScreen,
       firstCalls: { configMeta: CONFIG_META, calls: HOME_FIRST_CALLS, timeoutMs: REQUEST_TIMEOUT },
     }),
-    firstScreenChunks({ home: homeScreen, login: signInScreen }),
+    // what both first screens share goes into the entry (the input named main): every start loads it
+    firstScreenChunks({ home: homeScreen, login: signInScreen }, 'main'),
     iconFont([fileURLToPath(new URL('./src', import.meta.url))], vantEs),
     serviceWorker([...homeScreen, ...signInScreen]),
     precompress(),

@@ -55,9 +55,9 @@ export function chunkGroups(
 
 /**
  * Puts each first screen (its controller and view, and what they bring in by static imports) into
- * one chunk and one style sheet, and what both first screens share into one more, instead of a file
- * for every component and helper: a first visit then asks for a handful of files, not thirty, over
- * the browser's six connections. What an entry alone brings in stays in the entry's chunk (the
+ * one chunk and one style sheet, and what the first screens share into `shared` (a chunk of its own,
+ * or an entry's, named as the build's input names it), instead of a file for every component and
+ * helper: a first visit then asks for a handful of files, not thirty, over the browser's six connections. What an entry alone brings in stays in the entry's chunk (the
  * bundler would otherwise split Vue out of it, as the screens' chunks import it too). `screens`
  * names each screen's modules relative to the root.
  */
