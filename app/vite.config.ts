@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -14,13 +15,13 @@ import { CONFIG_META } from './src/config'
 import { HOME_FIRST_CALLS } from './src/nav/firstCalls'
 import { REQUEST_TIMEOUT } from './src/core/api'
 
-// pre-bundling every vant style entry keeps `vite dev` from reloading again and again
+// pre-bundling every vant component and its style entry keeps `vite dev` from reloading again and again
 const vantEs = fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))
-function vantStyleEntries(): string[] {
+function vantEntries(): string[] {
   try {
     return readdirSync(vantEs, { withFileTypes: true })
-      .filter((d) => d.isDirectory() && !d.name.startsWith('_') && d.name !== 'utils' && d.name !== 'composables')
-      .map((d) => `vant/es/${d.name}/style/index`)
+      .filter((d) => d.isDirectory() && existsSync(join(vantEs, d.name, 'style', 'index.mjs')))
+      .flatMap((d) => [`vant/es/${d.name}`, `vant/es/${d.name}/style/index`])
   } catch {
     return []
   }
@@ -63,7 +64,7 @@ export default defineConfig({
     serviceWorker([...homeScreen, ...signInScreen]),
     precompress(),
   ],
-  optimizeDeps: { include: vantStyleEntries() },
+  optimizeDeps: { include: vantEntries() },
   server: { port: 5173, proxy: { '/appapi': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000', '/config.json': 'http://127.0.0.1:3000' } },
   build: {
     // class fields as the browser has them (phones' web views since 2021), not rewritten into helper calls
