@@ -57,9 +57,10 @@ export function chunkGroups(
  * Puts each first screen (its controller and view, and what they bring in by static imports) into
  * one chunk and one style sheet, and what the first screens share into `shared` (a chunk of its own,
  * or an entry's, named as the build's input names it), instead of a file for every component and
- * helper: a first visit then asks for a handful of files, not thirty, over the browser's six connections. What an entry alone brings in stays in the entry's chunk (the
- * bundler would otherwise split Vue out of it, as the screens' chunks import it too). `screens`
- * names each screen's modules relative to the root.
+ * helper: a first visit then asks for a handful of files, not thirty, over the browser's six
+ * connections. What an entry alone brings in stays in the entry's chunk (the bundler would otherwise
+ * split Vue out of it, as the screens' chunks import it too). `screens` names each screen's modules
+ * relative to the root.
  */
 export function firstScreenChunks(screens: Record<string, string[]>, shared = 'first-shared'): Plugin {
   let root = ''
@@ -88,7 +89,7 @@ export function firstScreenChunks(screens: Record<string, string[]>, shared = 'f
         ...options,
         codeSplitting: {
           // a captured module's imports are not pulled in after it: what the entry has stays there
-          groups: [{ name: (id: string) => groups.get(id) ?? null, includeDependenciesRecursively: false }],
+          groups: [{ debugName: 'first screens', name: (id: string) => groups.get(id) ?? null, includeDependenciesRecursively: false }],
         },
       }
     },
