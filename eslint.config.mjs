@@ -20,6 +20,17 @@ export default defineConfig(
     languageOptions: { globals: globals.browser },
   },
   {
+    files: ['app/src/**'],
+    rules: {
+      // Vant's index names every component: code imported from it seems to the build to bring in all of
+      // Vant, which then cannot put each first screen's components into that screen's chunk
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'vant', message: "Import Vant's code from its own folder ('vant/es/toast'); types may come from 'vant'.", allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'e2e/**', '*.mjs', 'app/vite.config.ts'],
     languageOptions: { globals: globals.node },
   },

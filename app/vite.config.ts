@@ -1,9 +1,12 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstScreenChunks } from './build/firstScreenChunks'
 import { iconFont } from './build/iconFont'
 import { precompress } from './build/precompress'
 import { preloadScreen } from './build/preloadScreen'
@@ -12,15 +15,29 @@ import { CONFIG_META } from './src/config'
 import { HOME_FIRST_CALLS } from './src/nav/firstCalls'
 import { REQUEST_TIMEOUT } from './src/core/api'
 
-// pre-bundling every vant style entry keeps `vite dev` from reloading again and again
+// pre-bundling every vant component and its style entry keeps `vite dev` from reloading again and again
 const vantEs = fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))
-function vantStyleEntries(): string[] {
+function vantEntries(): string[] {
   try {
     return readdirSync(vantEs, { withFileTypes: true })
-      .filter((d) => d.isDirectory() && !d.name.startsWith('_') && d.name !== 'utils' && d.name !== 'composables')
-      .map((d) => `vant/es/${d.name}/style/index`)
+      .filter((d) => d.isDirectory() && existsSync(join(vantEs, d.name, 'style', 'index.mjs')))
+      .flatMap((d) => [`vant/es/${d.name}`, `vant/es/${d.name}/style/index`])
   } catch {
     return []
+  }
+}
+
+// each Vant component from its own folder, not from the index of all of them: the build then sees
+// which modules bring in which component when it puts the first screens' chunks together
+function vantByFolder(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve: async (name) => {
+      const found = await vant.resolve(name)
+      const style = typeof found === 'object' && found ? found.sideEffects : undefined
+      return typeof style === 'string' ? { ...(found as object), from: style.replace(/\/style\/index$/, '') } : found
+    },
   }
 }
 
@@ -33,7 +50,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByFolder()], dts: false }),
     // the storage key is USER_STORAGE_KEY of src/core/user.ts
     preloadScreen({
       storageKey: 'FuserInfo',
@@ -41,16 +58,21 @@ export default defineConfig({
       signedOut: signInScreen,
       firstCalls: { configMeta: CONFIG_META, calls: HOME_FIRST_CALLS, timeoutMs: REQUEST_TIMEOUT },
     }),
+    // what both first screens share goes into the entry (the input named main): every start loads it
+    firstScreenChunks({ home: homeScreen, login: signInScreen }, 'main'),
     iconFont([fileURLToPath(new URL('./src', import.meta.url))], vantEs),
     serviceWorker([...homeScreen, ...signInScreen]),
     precompress(),
   ],
-  optimizeDeps: { include: vantStyleEntries() },
+  optimizeDeps: { include: vantEntries() },
   server: { port: 5173, proxy: { '/appapi': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000', '/config.json': 'http://127.0.0.1:3000' } },
   build: {
     // class fields as the browser has them (phones' web views since 2021), not rewritten into helper calls
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // no polyfill file on the first screen: where modulepreload is missing, the loader and the first-screen
+    // script ask for chunks with rel=preload instead
+    modulePreload: { polyfill: false },
     // pictures are files of their own, fetched when a screen shows them, never text inside the code
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
     // the app, and the PDF viewer page its contract screens embed

@@ -1,15 +1,15 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { firstScreenScript } from './preloadScreen'
+import { firstScreenScript, screenFiles } from './preloadScreen'
 
 const home = { js: ['assets/home-1.js', 'assets/paging-2.js'], css: ['assets/home-3.css'] }
 const signIn = { js: ['assets/login-4.js'], css: ['assets/login-5.css', 'assets/cell-6.css'] }
 
 /** runs the script against a page whose storage answers `stored` (or throws), and lists the links it added */
-function linksAdded(stored: () => string | null) {
+function linksAdded(stored: () => string | null, modulePreload = true) {
   const added: Record<string, string>[] = []
   const document = {
-    createElement: () => ({}),
+    createElement: () => ({ relList: { supports: (rel: string) => rel !== 'modulepreload' || modulePreload } }),
     querySelector: () => null,
     head: { appendChild: (link: Record<string, string>) => added.push({ ...link }) },
   }
@@ -36,5 +36,42 @@ describe('the first screen script', () => {
     ],
   ])('preloads the one screen the start opens when %s', (_, stored, links) => {
     expect(linksAdded(stored)).toEqual(links)
+  })
+
+  it('preloads the chunks as scripts where the browser has no modulepreload', () => {
+    expect(linksAdded(() => '{"uid":1}', false)).toEqual([
+      'preload script ./assets/home-1.js ',
+      'preload script ./assets/paging-2.js ',
+      'preload style ./assets/home-3.css ',
+    ])
+  })
+})
+
+describe("a screen's files", () => {
+  const chunk = (fileName: string, fields: Record<string, unknown>) => ({
+    type: 'chunk',
+    fileName,
+    facadeModuleId: null,
+    isEntry: false,
+    imports: [],
+    moduleIds: [],
+    ...fields,
+  })
+  const bundle = {
+    'main.js': chunk('main.js', { isEntry: true, facadeModuleId: '/r/index.html' }),
+    // the screen's modules put into one chunk with others: no facade of their own
+    'home.js': chunk('home.js', {
+      moduleIds: ['/r/src/x.ts', '/r/src/home.ts'],
+      imports: ['main.js', 'shared.js'],
+      viteMetadata: { importedCss: new Set(['home.css']) },
+    }),
+    'shared.js': chunk('shared.js', { imports: ['main.js'], viteMetadata: { importedCss: new Set(['shared.css']) } }),
+    'login.js': chunk('login.js', { facadeModuleId: '/r/src/login.ts', imports: ['shared.js'] }),
+    'home.css': { type: 'asset' },
+  }
+
+  it('are the chunks holding its modules and what they import, without the entry', () => {
+    expect(screenFiles(bundle, '/r', ['src/home.ts'])).toEqual({ js: ['home.js', 'shared.js'], css: ['home.css', 'shared.css'] })
+    expect(screenFiles(bundle, '/r', ['src/login.ts'])).toEqual({ js: ['login.js', 'shared.js'], css: ['shared.css'] })
   })
 })

@@ -5,6 +5,7 @@ interface BuiltChunk {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
+  moduleIds?: string[]
   isEntry: boolean
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -12,7 +13,8 @@ interface BuiltChunk {
 
 type Bundle = Record<string, { type: string }>
 
-/** the chunks (without the entry) and style sheets a screen's modules need, `modules` relative to `root` */
+/** the chunks (without the entry) and style sheets a screen's modules need, `modules` relative to `root`: the chunks
+ * holding them (one of their own, or one they were put into with others) and what those import */
 export function screenFiles(bundle: Bundle, root: string, modules: string[]): { js: string[]; css: string[] } {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as BuiltChunk[]
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -27,7 +29,8 @@ export function screenFiles(bundle: Bundle, root: string, modules: string[]): { 
     chunk.viteMetadata?.importedCss.forEach((file) => css.add(file))
     chunk.imports.forEach(visit)
   }
-  for (const chunk of chunks) if (chunk.facadeModuleId && wanted.has(chunk.facadeModuleId)) visit(chunk.fileName)
+  const holds = (chunk: BuiltChunk) => (chunk.facadeModuleId && wanted.has(chunk.facadeModuleId)) || chunk.moduleIds?.some((id) => wanted.has(id))
+  for (const chunk of chunks) if (holds(chunk)) visit(chunk.fileName)
   return { js: [...js], css: [...css] }
 }
 
@@ -92,7 +95,14 @@ const add = (rel, href, as) => {
   link.href = './' + href
   document.head.appendChild(link)
 }
-for (const href of files.js) add('modulepreload', href)
+// a browser without modulepreload (Safari before 17) fetches the chunks as scripts, as the bundler's own loader does
+let scriptRel = 'preload'
+try {
+  if (document.createElement('link').relList.supports('modulepreload')) scriptRel = 'modulepreload'
+} catch {
+  // no relList: an old browser
+}
+for (const href of files.js) add(scriptRel, href, scriptRel === 'preload' ? 'script' : undefined)
 for (const href of files.css) add('preload', href, 'style')
 `
 }

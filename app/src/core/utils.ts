@@ -40,3 +40,13 @@ export function recordFromJson(text: string | undefined): Record<string, any> {
     return {}
   }
 }
+
+/** `load` run once and its promise shared; a failed load (no network) runs again on the next call */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = undefined
+      throw err
+    }))
+}

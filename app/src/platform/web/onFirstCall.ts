@@ -1,3 +1,5 @@
+import { loadOnce } from '../../core/utils'
+
 /** the methods of a port, each answering later */
 type Deferred<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never }
 
@@ -7,12 +9,7 @@ type Deferred<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R 
  * next call.
  */
 export function onFirstCall<T extends object>(load: () => Promise<T>, methods: readonly (keyof T & string)[]): Deferred<T> {
-  let port: Promise<T> | undefined
-  const loaded = () =>
-    (port ??= load().catch((err: unknown) => {
-      port = undefined
-      throw err
-    }))
+  const loaded = loadOnce(load)
   const deferred: Record<string, (...args: unknown[]) => Promise<unknown>> = {}
   for (const name of methods) deferred[name] = async (...args) => ((await loaded())[name] as (...a: unknown[]) => unknown)(...args)
   return deferred as Deferred<T>

@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import { reactive } from 'vue'
 import type { UiPort, UiSurface } from '../types'
 import cross from '../../components/icons/cross'
