@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -366,6 +367,33 @@ describe('response headers', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin')
     const api = await t.post('/appapi/treat/get_version', { version_code: '1', version_type: 2 })
     expect(api.status).toBe(200)
+  })
+
+  it('are on every kind of reply: pages, files, calls, refusals, errors and the unknown', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quilvane-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><head><title>app</title></head>')
+    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'plain js')
+    t = await build({ settings: { appDist: dist } })
+    const me = await t.signedIn()
+    const json = { 'content-type': 'application/json' }
+    const cases: [string, Parameters<TestServer['app']['inject']>[0], number][] = [
+      ['the page', { url: '/' }, 200],
+      ['a build file', { url: '/assets/main-abc123.js' }, 200],
+      ['a missing build file', { url: '/assets/none.js' }, 404],
+      ['an unsigned upload', { url: '/uploads/1/a.jpg' }, 404],
+      ['a call', { method: 'POST', url: '/appapi/users/get_userinfo', headers: { ...json, authorization: `Bearer ${me.session}` }, payload: { token: TOKEN, uid: me.uid } }, 200],
+      ['a session refused', { method: 'POST', url: '/appapi/users/get_userinfo', headers: json, payload: { token: TOKEN, uid: me.uid } }, 401],
+      ['a body that is no JSON', { method: 'POST', url: '/appapi/users/get_userinfo', headers: json, payload: '{' }, 400],
+      ['an unknown call', { method: 'POST', url: '/appapi/none', headers: json, payload: {} }, 404],
+    ]
+    for (const [name, request, status] of cases) {
+      const res = await t.app.inject(request)
+      expect(res.statusCode, name).toBe(status)
+      expect(res.headers['content-security-policy'], name).toContain("default-src 'self'")
+      expect(res.headers['x-content-type-options'], name).toBe('nosniff')
+      expect(res.headers['x-frame-options'], name).toBe('SAMEORIGIN')
+    }
   })
 
   it('let the client reach a back end and web site at the addresses it is given', async () => {
