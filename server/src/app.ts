@@ -13,7 +13,7 @@ import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
 import { fail } from './http/envelope.ts'
 import { requestLogger } from './http/logging.ts'
-import { recordRoutes } from './http/route.ts'
+import { addUploadRoutes, recordRoutes } from './http/route.ts'
 import { validatorCompiler } from './http/validation.ts'
 import type { Services } from './services/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
@@ -109,8 +109,14 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     }
     done()
   })
-  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024 } })
+  // a multipart body sent to any other call is taken in unread, as the reader itself does, and refused by its schema
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
   await registerApi(app, services)
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data')
+    await scope.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024 } })
+    addUploadRoutes(app, scope)
+  })
   registerPages(app, services)
 
   // the client's settings, from the server's own: written into its page, and config.json for a page without them

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { InjectOptions } from 'fastify'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { TOO_MANY_CALLS } from '../src/app.ts'
@@ -219,6 +220,18 @@ describe('malformed multipart bodies', () => {
     expect(res.body).not.toMatch(/stack|at .*\.ts/)
     expect(storedFiles('idcards')).toEqual([])
   })
+  it('sent to a call that takes no files is refused by its schema, as any other body that is not its JSON', async () => {
+    t = await build()
+    const who = await me()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/appapi/users/get_userinfo',
+      payload: multipart([{ name: 'token', value: TOKEN }, { name: 'uid', value: String(who.uid) }]),
+      headers: { 'content-type': 'multipart/form-data; boundary=hardening-test', authorization: `Bearer ${who.session}` },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0, message: '请求参数有误', data: null })
+  })
 })
 
 describe('uploads that are really images', () => {
@@ -377,7 +390,7 @@ describe('response headers', () => {
     t = await build({ settings: { appDist: dist } })
     const me = await t.signedIn()
     const json = { 'content-type': 'application/json' }
-    const cases: [string, Parameters<TestServer['app']['inject']>[0], number][] = [
+    const cases: [string, InjectOptions, number][] = [
       ['the page', { url: '/' }, 200],
       ['a build file', { url: '/assets/main-abc123.js' }, 200],
       ['a missing build file', { url: '/assets/none.js' }, 404],

@@ -126,7 +126,10 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
   if (options.files) {
     const fileFields = new Set(options.files)
     const checkFields = compileBody(bodySchema)
-    typed.post(path, { schema: { response }, config: limitOf(options.rateLimit) }, async (request, reply) => {
+    if (addedUploads.has(app)) throw new Error(`${path} takes files and comes after the calls that take files were added`)
+    const waiting = uploadRoutes.get(app) ?? []
+    uploadRoutes.set(app, waiting)
+    waiting.push((scope) => scope.withTypeProvider<TypeBoxTypeProvider>().post(path, { schema: { response }, config: limitOf(options.rateLimit) }, async (request, reply) => {
       if (!request.isMultipart()) {
         if (!options.json) return fail(BAD_FORMAT, empty)
         const read = checkFields(request.body ?? {})
@@ -192,7 +195,7 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
       // what is stored is never the sender's bytes: each file is decoded and written out anew
       const images = await Promise.all(files.map(async (f) => ({ ...f, data: (await reencodeImage(f.data, services.settings.maxUploadPixels)) ?? EMPTY })))
       return handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: images, request })
-    })
+    }))
     return
   }
 
@@ -208,6 +211,21 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
       return handler({ body, userId: admitted, files: [], request })
     },
   )
+}
+
+/** per app: the calls that take files, held back until addUploadRoutes */
+const uploadRoutes = new WeakMap<FastifyInstance, ((scope: FastifyInstance) => void)[]>()
+const addedUploads = new WeakSet<FastifyInstance>()
+
+/**
+ * Adds the app's calls that take files to `scope`, where the multipart reader is registered. Its hooks
+ * (an async pair on every request, for files saved to disk, which no call here does) then run on these
+ * calls alone. Calls that take files are all given to route() before this.
+ */
+export function addUploadRoutes(app: FastifyInstance, scope: FastifyInstance): void {
+  for (const add of uploadRoutes.get(app) ?? []) add(scope)
+  uploadRoutes.delete(app)
+  addedUploads.add(app)
 }
 
 /** the caller's user id (0 where the route needs none), or the refusal */
