@@ -226,7 +226,10 @@ describe('malformed multipart bodies', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/appapi/users/get_userinfo',
-      payload: multipart([{ name: 'token', value: TOKEN }, { name: 'uid', value: String(who.uid) }]),
+      payload: multipart([
+        { name: 'token', value: TOKEN },
+        { name: 'uid', value: String(who.uid) },
+      ]),
       headers: { 'content-type': 'multipart/form-data; boundary=hardening-test', authorization: `Bearer ${who.session}` },
     })
     expect(res.statusCode).toBe(200)
@@ -395,7 +398,16 @@ describe('response headers', () => {
       ['a build file', { url: '/assets/main-abc123.js' }, 200],
       ['a missing build file', { url: '/assets/none.js' }, 404],
       ['an unsigned upload', { url: '/uploads/1/a.jpg' }, 404],
-      ['a call', { method: 'POST', url: '/appapi/users/get_userinfo', headers: { ...json, authorization: `Bearer ${me.session}` }, payload: { token: TOKEN, uid: me.uid } }, 200],
+      [
+        'a call',
+        {
+          method: 'POST',
+          url: '/appapi/users/get_userinfo',
+          headers: { ...json, authorization: `Bearer ${me.session}` },
+          payload: { token: TOKEN, uid: me.uid },
+        },
+        200,
+      ],
       ['a session refused', { method: 'POST', url: '/appapi/users/get_userinfo', headers: json, payload: { token: TOKEN, uid: me.uid } }, 401],
       ['a body that is no JSON', { method: 'POST', url: '/appapi/users/get_userinfo', headers: json, payload: '{' }, 400],
       ['an unknown call', { method: 'POST', url: '/appapi/none', headers: json, payload: {} }, 404],
