@@ -13,7 +13,7 @@ import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
 import { fail } from './http/envelope.ts'
 import { requestLogger } from './http/logging.ts'
-import { recordRoutes } from './http/route.ts'
+import { addUploadRoutes, recordRoutes } from './http/route.ts'
 import { validatorCompiler } from './http/validation.ts'
 import type { Services } from './services/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
@@ -90,8 +90,9 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     // plain http on a LAN address must keep working for the demo
     hsts: false,
   })
+  // given to the reply, not set on the raw response: Node then writes all of the head in one pass
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value)
+    reply.headers(securityHeaders)
     done()
   })
   // per client address, on the routes that ask for it (route option `rateLimit`)
@@ -100,13 +101,22 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     errorResponseBuilder: (_request, context) => Object.assign(new Error(TOO_MANY_CALLS), { rateLimited: true, statusCode: context.statusCode }),
   })
   // personal documents only at a live signed address
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/uploads/')) return
-    const path = pathOf(request.url)
-    if (!services.files.mayServe(path, request.query as Record<string, unknown>, clock.now())) return reply.status(404).send({ msg: '文件不存在' })
+  // a plain hook: an async one would cost every API call a promise
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/uploads/') && !services.files.mayServe(pathOf(request.url), request.query as Record<string, unknown>, clock.now())) {
+      reply.status(404).send({ msg: '文件不存在' })
+      return
+    }
+    done()
   })
-  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024 } })
+  // a multipart body sent to any other call is taken in unread, as the reader itself does, and refused by its schema
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
   await registerApi(app, services)
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data')
+    await scope.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024 } })
+    addUploadRoutes(app, scope)
+  })
   registerPages(app, services)
 
   // the client's settings, from the server's own: written into its page, and config.json for a page without them
@@ -140,17 +150,17 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
  * own middleware would set them one by one on every request, and the Fastify wrapper around it would
  * build that middleware, content policy parsed, again for each one.
  */
-function headersOf(options: HelmetOptions): [string, string][] {
+function headersOf(options: HelmetOptions): Record<string, string> {
   const response = new HeaderRecorder(new IncomingMessage(new Socket()))
   helmet(options)(response.req, response, () => {})
   return response.headers
 }
 
 class HeaderRecorder extends ServerResponse {
-  readonly headers: [string, string][] = []
+  readonly headers: Record<string, string> = {}
 
   override setHeader(name: string, value: number | string | readonly string[]): this {
-    this.headers.push([name, String(value)])
+    this.headers[name.toLowerCase()] = String(value)
     return super.setHeader(name, value)
   }
 }

@@ -1,5 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { InjectOptions } from 'fastify'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { TOO_MANY_CALLS } from '../src/app.ts'
@@ -218,6 +220,21 @@ describe('malformed multipart bodies', () => {
     expect(res.body).not.toMatch(/stack|at .*\.ts/)
     expect(storedFiles('idcards')).toEqual([])
   })
+  it('sent to a call that takes no files is refused by its schema, as any other body that is not its JSON', async () => {
+    t = await build()
+    const who = await me()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/appapi/users/get_userinfo',
+      payload: multipart([
+        { name: 'token', value: TOKEN },
+        { name: 'uid', value: String(who.uid) },
+      ]),
+      headers: { 'content-type': 'multipart/form-data; boundary=hardening-test', authorization: `Bearer ${who.session}` },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0, message: '请求参数有误', data: null })
+  })
 })
 
 describe('uploads that are really images', () => {
@@ -366,6 +383,42 @@ describe('response headers', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin')
     const api = await t.post('/appapi/treat/get_version', { version_code: '1', version_type: 2 })
     expect(api.status).toBe(200)
+  })
+
+  it('are on every kind of reply: pages, files, calls, refusals, errors and the unknown', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quilvane-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><head><title>app</title></head>')
+    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'plain js')
+    t = await build({ settings: { appDist: dist } })
+    const me = await t.signedIn()
+    const json = { 'content-type': 'application/json' }
+    const cases: [string, InjectOptions, number][] = [
+      ['the page', { url: '/' }, 200],
+      ['a build file', { url: '/assets/main-abc123.js' }, 200],
+      ['a missing build file', { url: '/assets/none.js' }, 404],
+      ['an unsigned upload', { url: '/uploads/1/a.jpg' }, 404],
+      [
+        'a call',
+        {
+          method: 'POST',
+          url: '/appapi/users/get_userinfo',
+          headers: { ...json, authorization: `Bearer ${me.session}` },
+          payload: { token: TOKEN, uid: me.uid },
+        },
+        200,
+      ],
+      ['a session refused', { method: 'POST', url: '/appapi/users/get_userinfo', headers: json, payload: { token: TOKEN, uid: me.uid } }, 401],
+      ['a body that is no JSON', { method: 'POST', url: '/appapi/users/get_userinfo', headers: json, payload: '{' }, 400],
+      ['an unknown call', { method: 'POST', url: '/appapi/none', headers: json, payload: {} }, 404],
+    ]
+    for (const [name, request, status] of cases) {
+      const res = await t.app.inject(request)
+      expect(res.statusCode, name).toBe(status)
+      expect(res.headers['content-security-policy'], name).toContain("default-src 'self'")
+      expect(res.headers['x-content-type-options'], name).toBe('nosniff')
+      expect(res.headers['x-frame-options'], name).toBe('SAMEORIGIN')
+    }
   })
 
   it('let the client reach a back end and web site at the addresses it is given', async () => {
