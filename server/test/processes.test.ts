@@ -148,6 +148,14 @@ describe(`two server processes on one ${ENGINE} database`, () => {
     expect(successes('filing')).toEqual(Array(100).fill(1))
     expect(readdirSync(join(dataDir, 'uploads', 'idcards'))).toHaveLength(2 * 100 + 2)
 
+    // a session that one process ends is refused by the other at once, though it has just answered with it
+    const leaver = filers[0]!
+    const profileOnSecond = () => post(1, '/appapi/users/get_userinfo', { uid: leaver.uid }, leaver.session)
+    expect((await profileOnSecond()).code).toBe(1)
+    expect((await profileOnSecond()).code).toBe(1)
+    expect((await post(0, '/appapi/users/logout', { uid: leaver.uid }, leaver.session)).code).toBe(1)
+    expect((await profileOnSecond()).status).toBe(401)
+
     const database: Database = openDatabase(databaseUrl, { poolSize: 1 })
     cleanups.push(() => database.close())
     const count = async (table: 'users' | 'id_cards' | 'sms_codes' | 'projects') =>

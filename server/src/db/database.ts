@@ -174,23 +174,42 @@ function withStatementCache(sqlite: Sqlite.Database): ServerStatements {
 }
 
 /**
- * Answers of the statements that read many rows (a page of a list), kept while the database stays as it
- * was when they were read. It is not only this connection that writes: the operator's tools and other
- * server processes write to the same file. SQLite's data version moves when another connection has
- * committed; this connection's own writes are counted here. Either empties the store. Reading the data
- * version costs about what a one-row statement does, so only the longer reads are worth keeping.
+ * Writes made through any SQLite connection of this process, counted as they are made. Tools that run
+ * in the same process may open a second connection on the server's file: their writes must be seen at once too.
+ */
+let writesInThisProcess = 0
+
+/**
+ * Answers of the statements asked on every call (a session, a profile, a count, a page of a list), kept
+ * while the database stays as it was when they were read. It is not only this connection that writes: the
+ * operator's tools and other server processes write to the same file. SQLite's data version moves when
+ * another connection has committed; the writes of this process are counted above. Either empties the store.
+ *
+ * The data version is read once for all the kept reads of one run of code (a call's session, its count and
+ * its page, and any other call taken in by the same run), and read again in the next: another process's
+ * commit can only reach a caller through input this process reads, and new input is read only in a later
+ * run. The writes of this process are compared on every read.
  */
 function keptAnswers(sqlite: Sqlite.Database) {
   const answers = new Map<string, readonly unknown[]>()
-  const dataVersion = sqlite.prepare('pragma data_version').pluck()
-  let ownWrites = 0
-  let keptAt = { dataVersion: -1, ownWrites: -1 }
+  const dataVersionQuery = sqlite.prepare('pragma data_version').pluck()
+  let versionOfThisRun: number | undefined
+  const forgetVersion = () => void (versionOfThisRun = undefined)
+  const dataVersion = () => {
+    if (versionOfThisRun === undefined) {
+      versionOfThisRun = dataVersionQuery.get() as number
+      // the queue of next ticks is emptied before the process waits for input again
+      process.nextTick(forgetVersion)
+    }
+    return versionOfThisRun
+  }
+  let keptAt = { dataVersion: -1, writes: -1 }
   return {
-    written: () => void ownWrites++,
+    written: () => void writesInThisProcess++,
     clear: () => answers.clear(),
     answer<Row>(sql: string, parameters: readonly unknown[], read: () => Row[]): readonly Row[] {
-      const now = { dataVersion: dataVersion.get() as number, ownWrites }
-      if (now.dataVersion !== keptAt.dataVersion || now.ownWrites !== keptAt.ownWrites || answers.size >= KEPT_ANSWERS) {
+      const now = { dataVersion: dataVersion(), writes: writesInThisProcess }
+      if (now.dataVersion !== keptAt.dataVersion || now.writes !== keptAt.writes || answers.size >= KEPT_ANSWERS) {
         answers.clear()
         keptAt = now
       }

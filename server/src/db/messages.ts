@@ -102,7 +102,7 @@ export function messagePageQuery(db: Db, userId: number, kind: KindFilter, limit
   return ofUser(db, userId, kind).select(LISTED).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
 }
 
-// the lists are kept (see prepared.ts); the unread count is one row, cheaper to read again
+// the lists are kept (see prepared.ts)
 const pages = preparedByKind(messagePageQuery, { kept: true })
 
 export function messagePage(db: Db, userId: number, kind: KindFilter, limit: number, offset: number): Promise<readonly ListedMessage[]> {
@@ -141,7 +141,7 @@ export function countUnreadQuery(db: Db, userId: number, kind: KindFilter) {
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread'), eb.lit(0)).as('n'))
 }
 
-const unreadCounts = preparedByKind(countUnreadQuery)
+const unreadCounts = preparedByKind(countUnreadQuery, { kept: true })
 
 export async function countUnread(db: Db, userId: number, kind: KindFilter): Promise<number> {
   return Number((await unreadCounts.first(db, userId, kind))?.n ?? 0)

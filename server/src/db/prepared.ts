@@ -36,8 +36,9 @@ export interface Prepared<Values extends unknown[], Row> {
  */
 export interface PreparedOptions {
   /**
-   * A query that reads many rows (a page of a list): on SQLite its answer is kept and given again while
-   * the database is unchanged. Checking that costs about a one-row query, so short ones are not kept.
+   * A query asked on every call (a session, a count, a page of a list): on SQLite its answer is kept and
+   * given again while the database is unchanged. That is checked once for all the kept reads of a run of
+   * code (see `keptAnswers`), so one kept read beside another costs next to nothing.
    */
   kept?: boolean
 }

@@ -129,7 +129,7 @@ export function keptCountQuery(db: Db, userId: number) {
   return db.selectFrom('project_tallies').select(['ongoing', 'completed']).where('user_id', '=', userId)
 }
 
-const keptCounts = prepared(keptCountQuery)
+const keptCounts = prepared(keptCountQuery, kept)
 
 async function keptCount(db: Db, userId: number): Promise<{ ongoing: number; completed: number }> {
   const row = await keptCounts.first(db, userId)

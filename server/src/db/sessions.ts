@@ -21,9 +21,11 @@ export async function insertSession(db: Db, tokenHash: string, userId: number, n
   await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: at, last_used_at: at }).execute()
 }
 
-// asked on every signed-in call
-const sessionByHash = prepared((db: Db, tokenHash: string) =>
-  db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash),
+// asked on every signed-in call, and kept with the call's other reads: any write empties what is kept
+// (a sign-out, a touch), and whether the session has ended is worked out from its times on each call
+const sessionByHash = prepared(
+  (db: Db, tokenHash: string) => db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash),
+  { kept: true },
 )
 
 export function findSession(db: Db, tokenHash: string) {

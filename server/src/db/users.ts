@@ -49,7 +49,7 @@ export function profileQuery(db: Db, id: number) {
 }
 
 // asked by every tab screen
-const profiles = prepared(profileQuery)
+const profiles = prepared(profileQuery, { kept: true })
 
 export interface ProfileRow extends UserRow {
   is_auth: boolean
