@@ -87,6 +87,13 @@ describe('ApiClient requests', () => {
     expect(fake.toasts).toEqual([{ text, icon: 'none' }])
   })
 
+  it('rejects a 401 to a call sent with no one signed in without a toast: only a held session is told as refused', async () => {
+    const { api, fake } = client(undefined)
+    reply(401, { msg: '请先登录' })
+    expect(await outcome(api.post('/appapi/x/y'))).toEqual(['rejected', { msg: '请先登录' }])
+    expect(fake.toasts).toEqual([])
+  })
+
   it('with toast false rejects a 404 silently', async () => {
     const { api, fake } = client()
     reply(404, { msg: 'nope' })

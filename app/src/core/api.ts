@@ -89,7 +89,10 @@ export class ApiClient {
     if (refused) this.sessionRefused(session, refused)
     if (response.statusCode !== 200) {
       const body = response.data
-      if (options.toast !== false && !refused) {
+      // a call sent by nobody signed in is refused for that alone: the user is on the way to sign-in,
+      // whose reason, told once, a "服务端失败" would cover
+      const unsignedRefusal = !session && response.statusCode === SESSION_REFUSED
+      if (options.toast !== false && !refused && !unsignedRefusal) {
         const text = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : '服务端失败'
         this.ui.toast(text, 'none')
       }

@@ -45,6 +45,10 @@ export function createAppContext(platform: Platform, config: AppConfig, nav: Nav
 export function launch(ctx: AppContext): void {
   ctx.user.initUser()
   if (!ctx.user.loginStatus) return
-  const { uid } = ctx.user.FuserInfo
-  ctx.ui.afterPaint(() => void ctx.api.post('/appapi/users/user_last_time', { token: ctx.config.ApiToken, uid }).catch(() => {}))
+  const { uid, session } = ctx.user.FuserInfo
+  ctx.ui.afterPaint(() => {
+    // a session refused before the frame was painted has signed the user out: nothing to report
+    if (currentSession(ctx.user) !== session) return
+    void ctx.api.post('/appapi/users/user_last_time', { token: ctx.config.ApiToken, uid }).catch(() => {})
+  })
 }

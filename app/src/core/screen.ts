@@ -214,6 +214,15 @@ export class Screen {
     this.disposers.push(() => clearTimeout(id))
   }
 
+  /** runs `action` once the next frame is painted, unless the screen has gone by then */
+  afterPaint(action: () => void): void {
+    let live = true
+    this.disposers.push(() => (live = false))
+    this.ctx.ui.afterPaint(() => {
+      if (live) action()
+    })
+  }
+
   /** scrolls the screen's content to `top` px, smoothly over `duration` ms */
   pageScrollTo(top: number, duration = 0): void {
     Object.assign(this.scroll, { top, duration, asked: this.scroll.asked + 1 })

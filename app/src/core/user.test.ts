@@ -62,6 +62,20 @@ describe('launch', () => {
     ])
   })
 
+  it('sends no launch report once the user was signed out before the first frame was painted', async () => {
+    const { ctx, fake } = createTestContext()
+    fake.storage.set(USER_STORAGE_KEY, JSON.stringify({ uid: 7, userType: 2, session: 'cred' }))
+    const painted: (() => void)[] = []
+    ctx.ui.afterPaint = (run) => void painted.push(run)
+    launch(ctx)
+    // a call sent ahead came back refused: the stored user is gone
+    ctx.user.logout()
+    painted.forEach((run) => run())
+    await settle()
+    expect(fake.requests).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
   it('ignores a failed launch report apart from the client toast', async () => {
     const { ctx, fake } = createTestContext()
     fake.storage.set(USER_STORAGE_KEY, JSON.stringify({ uid: 7, userType: 2 }))

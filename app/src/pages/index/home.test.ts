@@ -164,6 +164,22 @@ describe('home: show', () => {
     expect(t.fake.sent('/appapi/users/message_count')).toHaveLength(1)
   })
 
+  it('sends no badge call when the screen is gone before its frame is painted (a refused session relaunched to sign-in)', async () => {
+    const t = createTestContext({ user: SUBCONTRACTOR })
+    serveLists(t.fake, 3)
+    verified(t.fake)
+    const painted: (() => void)[] = []
+    t.ctx.ui.afterPaint = (run) => void painted.push(run)
+    const screen = openScreen(HomeScreen, t.ctx)
+    await settle()
+    screen.onUnload?.()
+    screen.dispose()
+    painted.forEach((run) => run())
+    await settle()
+    expect(t.fake.sent('/appapi/users/message_list')).toHaveLength(0)
+    expect(t.fake.sent('/appapi/users/message_count')).toHaveLength(0)
+  })
+
   it('sends a signed-out user or a non-subcontractor to sign-in on every show', async () => {
     for (const user of [{ uid: 8, userType: 1, mobile: '13900000000' }, undefined]) {
       const t = createTestContext({ user: user as typeof SUBCONTRACTOR | undefined })

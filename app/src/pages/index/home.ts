@@ -59,7 +59,7 @@ export default class HomeScreen extends Screen {
 
   onShow() {
     // the bell's badge is not what the list's frame waits for: its calls leave once that frame is painted
-    this.ctx.ui.afterPaint(() => void this.refreshBadge())
+    this.afterPaint(() => void this.refreshBadge())
     const stored = this.readReminder()
     void this.getNearEndList()
     this.applyReminderRule(stored)
