@@ -32,7 +32,7 @@ export function serviceWorker(alsoScreens: string[]): Plugin {
   }
 }
 
-function workerSource(version: string, shell: string[]): string {
+export function workerSource(version: string, shell: string[]): string {
   return `// written by the build: keeps the shell for a start without the network
 const CACHE = 'shell-${version}'
 const SHELL = ${JSON.stringify(shell)}
@@ -51,13 +51,20 @@ self.addEventListener('activate', (event) => {
   )
 })
 
+/**
+ * keeps a whole answer while the page already reads it: waiting for the copy to be written would hold
+ * the page's first byte until the last one had arrived
+ */
+function keep(event, cache, key, response) {
+  if (response.ok) event.waitUntil(cache.put(key, response.clone()).catch(() => {}))
+  return response
+}
+
 /** the network's answer, kept when it is whole; the kept one when the network fails */
-async function networkFirst(request, key) {
+async function networkFirst(event, key) {
   const cache = await caches.open(CACHE)
   try {
-    const response = await fetch(request)
-    if (response.ok) await cache.put(key, response.clone())
-    return response
+    return keep(event, cache, key, await fetch(event.request))
   } catch (err) {
     const kept = await cache.match(key)
     if (kept) return kept
@@ -65,13 +72,11 @@ async function networkFirst(request, key) {
   }
 }
 
-async function cacheFirst(request) {
+async function cacheFirst(event) {
   const cache = await caches.open(CACHE)
-  const kept = await cache.match(request)
+  const kept = await cache.match(event.request)
   if (kept) return kept
-  const response = await fetch(request)
-  if (response.ok) await cache.put(request, response.clone())
-  return response
+  return keep(event, cache, event.request, await fetch(event.request))
 }
 
 self.addEventListener('fetch', (event) => {
@@ -81,10 +86,10 @@ self.addEventListener('fetch', (event) => {
   const path = url.pathname.slice(scope.pathname.length)
   // the app's own page, opened in the window: the server's pages (signing, agreements) and frames are left alone
   if (request.mode === 'navigate') {
-    if (request.destination === 'document' && (path === '' || path === 'index.html')) event.respondWith(networkFirst(request, './'))
+    if (request.destination === 'document' && (path === '' || path === 'index.html')) event.respondWith(networkFirst(event, './'))
   }
-  else if (path.startsWith('assets/')) event.respondWith(cacheFirst(request))
-  else if (SHELL.includes(path)) event.respondWith(networkFirst(request, path))
+  else if (path.startsWith('assets/')) event.respondWith(cacheFirst(event))
+  else if (SHELL.includes(path)) event.respondWith(networkFirst(event, path))
 })
 `
 }
