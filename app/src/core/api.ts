@@ -89,7 +89,9 @@ export class ApiClient {
     if (refused) this.sessionRefused(session, refused)
     if (response.statusCode !== 200) {
       const body = response.data
-      if (options.toast !== false && !refused) {
+      // a 401 refuses a session: a call that carried none was made for a user who is already signed out
+      // (a screen of the session that just ended), and sign-in's message must not be hidden by a failure
+      if (options.toast !== false && response.statusCode !== SESSION_REFUSED) {
         const text = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : '服务端失败'
         this.ui.toast(text, 'none')
       }
