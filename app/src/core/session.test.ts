@@ -60,6 +60,18 @@ describe('a session the back end no longer knows', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('a 401 to a call sent after the session ended (none carried) puts no failure over the sign-in message', async () => {
+    const { ctx, fake, navigations } = createTestContext()
+    const refused = { status: 401, body: { code: 0, message: 'unauthorised', data: null } }
+    fake.answer(PROFILE, refused)
+    fake.answer(CARD, refused)
+    openScreen(RenzhengScreen, ctx)
+    await settle()
+    await told()
+    expect(navigations).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
   it('a late refusal of a call from an earlier sign-in leaves the new sign-in alone', async () => {
     const { ctx, fake, navigations } = createTestContext({ user: signedIn })
     const late = heldAnswer()
