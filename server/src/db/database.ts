@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
 import { PipelinedPostgresDialect } from './postgres-driver.ts'
+import { changesSchema } from './schemaChange.ts'
 import { ServerSqliteDialect } from './sqlite-dialect.ts'
 
 /**
@@ -100,13 +101,13 @@ function withStatementCache(sqlite: Sqlite.Database): ServerStatements {
     const writes = !statement.readonly
     if (!statement.reader) {
       // a change of the schema may change what any cached statement answers: the cache starts again after one
-      const changesSchema = SCHEMA_CHANGE.test(sql)
+      const schemaChanging = changesSchema(sql)
       return {
         reader: false,
         run: (parameters) => {
           try {
             const result = statement.run(parameters)
-            if (changesSchema) cache.clear()
+            if (schemaChanging) cache.clear()
             return result
           } finally {
             if (writes) kept.written()
@@ -226,8 +227,6 @@ function keptAnswers(sqlite: Sqlite.Database) {
 }
 
 const KEPT_ANSWERS = 1000
-
-const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
 
 // bigint columns (cents, counts) come back as numbers: every amount here is far below 2^53
 const INT8 = 20

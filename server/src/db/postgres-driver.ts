@@ -13,6 +13,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
+import { changesSchema } from './schemaChange.ts'
 
 export interface PipelinedPostgresConfig {
   /** connections for transactions, each held by one transaction from its begin to its end */
@@ -58,8 +59,6 @@ export class PipelinedPostgresDialect implements Dialect {
 /** the most SQL texts given a statement name; texts beyond them (lists of varying length) run unnamed */
 export const NAMED_TEXTS_LIMIT = 500
 
-// statements that change what a named statement may answer: the names start again after each
-const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
 // a read that waits for nobody and leaves nothing on its session: one that locks rows or takes an
 // advisory lock holds a pooled connection instead
 const READ = /^\s*select\b/i
@@ -369,7 +368,8 @@ class SharedConnection implements DatabaseConnection {
       return { rows: (await this.driver.laneForNext().query(query.sql, query.parameters)) as R[] }
     }
     const result = await (await this.pooled()).executeQuery<R>(query)
-    if (SCHEMA_CHANGE.test(query.sql)) {
+    // a schema change may change what a named statement answers: the names start again after one
+    if (changesSchema(query.sql)) {
       this.changedSchema = true
       this.driver.forgetStatements()
     }
