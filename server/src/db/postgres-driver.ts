@@ -37,10 +37,22 @@ export interface PipelinedPostgresConfig {
  * every other read on the lane would see.
  */
 export class PipelinedPostgresDialect implements Dialect {
-  constructor(readonly config: PipelinedPostgresConfig) {}
+  readonly #driver: PipelinedPostgresDriver
+
+  constructor(readonly config: PipelinedPostgresConfig) {
+    this.#driver = new PipelinedPostgresDriver(config)
+  }
 
   createDriver(): Driver {
-    return new PipelinedPostgresDriver(this.config)
+    return this.#driver
+  }
+
+  /**
+   * The rows of a plain read, kept from an earlier call while nothing has changed since (see
+   * KeptAnswers); frozen. Undefined for any other statement: the caller runs it through Kysely.
+   */
+  keptAnswer<Row>(sql: string, parameters: readonly unknown[]): Promise<readonly Row[]> | undefined {
+    return isPlainRead(sql) ? (this.#driver.kept.answer(sql, parameters) as Promise<readonly Row[]>) : undefined
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -190,12 +202,13 @@ class Lane {
     private readonly names: StatementNames,
   ) {}
 
-  async query(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  /** `sent`, if given, is called just before the statement leaves the process */
+  async query(sql: string, parameters: readonly unknown[], sent?: () => void): Promise<unknown[]> {
     this.pending++
     try {
       const client = this.#client ?? (await this.#connect())
       try {
-        return await this.#send(client, sql, parameters)
+        return await this.#send(client, sql, parameters, sent)
       } catch (err) {
         if (!isStalePlan(err)) throw err
         // the schema changed under a named statement (another process migrated): parse again
@@ -207,13 +220,16 @@ class Lane {
     }
   }
 
-  #send(client: pg.Client, sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  #send(client: pg.Client, sql: string, parameters: readonly unknown[], sent?: () => void): Promise<unknown[]> {
     this.#corkForThisTurn(client)
+    if (sent) this.#sentThisTurn.push(sent)
     return new Promise((resolve, reject) => {
       const query = new LaneQuery(client, this.names, sql, parameters, (err, rows) => (err ? reject(err) : resolve(rows)))
       client.query(query)
     })
   }
+
+  #sentThisTurn: (() => void)[] = []
 
   /** what is sent before the event loop turns goes out in one write */
   #corkForThisTurn(client: pg.Client) {
@@ -223,6 +239,9 @@ class Lane {
     this.#corked = true
     setImmediate(() => {
       this.#corked = false
+      const sent = this.#sentThisTurn
+      this.#sentThisTurn = []
+      for (const callback of sent) callback()
       stream.uncork()
     })
   }
@@ -257,10 +276,80 @@ class Lane {
   }
 }
 
+/** the set of transactions the database's readers see: the same text, the same data */
+const SNAPSHOT = 'select pg_current_snapshot()::text as snapshot'
+
+/** the most answers kept at once; beyond them the store starts again */
+const KEPT_ANSWERS = 1000
+
+/**
+ * Answers of the reads asked on every call (a session, a profile, a count, a page of a list), kept
+ * while no transaction has ended anywhere in the cluster: this process, another server process or an
+ * operator's tool. That is asked of PostgreSQL itself: its current snapshot (the transactions still
+ * running and the next to start) only changes when one ends, and two equal snapshots see the same rows.
+ *
+ * One snapshot is asked for all the kept reads made before its statement leaves the process, so it is
+ * taken after the caller's request came in: a write that ended before the caller asked is always seen.
+ * An answer is read after the snapshot it is kept under was taken; it is given while the snapshot is
+ * still that one.
+ */
+class KeptAnswers {
+  #answers = new Map<string, Promise<readonly unknown[]>>()
+  #keptUnder: string | undefined
+  #asked: Promise<string> | undefined
+
+  constructor(private readonly driver: PipelinedPostgresDriver) {}
+
+  async answer(sql: string, parameters: readonly unknown[]): Promise<readonly unknown[]> {
+    const snapshot = await this.#snapshotNow()
+    if (snapshot !== this.#keptUnder || this.#answers.size >= KEPT_ANSWERS) {
+      this.#answers.clear()
+      this.#keptUnder = snapshot
+    }
+    const key = `${sql}\u0000${JSON.stringify(parameters)}`
+    let rows = this.#answers.get(key)
+    if (!rows) {
+      // shared by every caller from now on: none may change it
+      const reading = this.driver
+        .laneForNext()
+        .query(sql, parameters)
+        .then((read) => Object.freeze(read.map((row) => Object.freeze(row))))
+      rows = reading
+      this.#answers.set(key, reading)
+      reading.catch(() => {
+        if (this.#answers.get(key) === reading) this.#answers.delete(key)
+      })
+    }
+    return rows
+  }
+
+  #snapshotNow(): Promise<string> {
+    if (!this.#asked) {
+      // later reads ask again once this statement has left, and after it failed
+      const done = () => {
+        if (this.#asked === asking) this.#asked = undefined
+      }
+      const asking: Promise<string> = this.driver
+        .laneForNext()
+        .query(SNAPSHOT, [], done)
+        .then(
+          (rows) => (rows[0] as { snapshot: string }).snapshot,
+          (err: unknown) => {
+            done()
+            throw err
+          },
+        )
+      this.#asked = asking
+    }
+    return this.#asked
+  }
+}
+
 class PipelinedPostgresDriver implements Driver {
   readonly #pooled: PostgresDriver
   readonly #lanes: Lane[]
   readonly #names = new StatementNames()
+  readonly kept = new KeptAnswers(this)
 
   constructor(config: PipelinedPostgresConfig) {
     this.#pooled = new PostgresDriver({ pool: config.pool })
