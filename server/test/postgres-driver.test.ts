@@ -2,8 +2,10 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { openDatabase, type Database, type Db } from '../src/db/database.ts'
+import { insertMessage, messagePage } from '../src/db/messages.ts'
 import { NAMED_TEXTS_LIMIT } from '../src/db/postgres-driver.ts'
 import { writeTransaction } from '../src/db/transaction.ts'
+import { insertUser } from '../src/db/users.ts'
 import { ENGINE, testDatabase } from './helper.ts'
 
 const opened: Database[] = []
@@ -30,6 +32,17 @@ async function dropConnection(pid: number): Promise<void> {
   await admin.connect()
   try {
     await admin.query('select pg_terminate_backend($1)', [pid])
+  } finally {
+    await admin.end()
+  }
+}
+
+/** every connection to the database but the one asking */
+async function dropEveryConnection(name: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: `${inject('postgresUrl')}postgres` })
+  await admin.connect()
+  try {
+    await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name])
   } finally {
     await admin.end()
   }
@@ -115,6 +128,29 @@ describe.skipIf(ENGINE !== 'postgres')('the PostgreSQL connection path', () => {
     } finally {
       await other.close()
     }
+  })
+
+  it('asks a kept read again after every shared connection dropped, and keeps no failure', async () => {
+    const db = await database()
+    const user = await insertUser(db, { mobile: '13900000007' }, new Date())
+    const notice = (title: string, minute: number) => ({
+      userId: user.id,
+      kind: 4,
+      title,
+      content: '',
+      relationId: null,
+      createdAt: new Date(Date.UTC(2026, 11, 23, 9, minute)),
+    })
+    const titles = async () => (await messagePage(db, user.id, 0, 15, 0)).map((m) => m.title)
+    await insertMessage(db, notice('a', 1))
+    expect(await titles()).toEqual(['a'])
+    await dropEveryConnection(await nameOf(db))
+    // the first ones fail with their connections
+    await Promise.allSettled([titles(), titles()])
+    expect(await afterDrop(titles)).toEqual(['a'])
+    // whatever failed was not kept: a write after it is seen
+    await insertMessage(db, notice('b', 2))
+    expect(await titles()).toEqual(['b', 'a'])
   })
 
   it('runs texts beyond the ones it names', async () => {

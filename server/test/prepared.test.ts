@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, inject, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/database.ts'
 import { insertMessage, markAllMessagesRead, messagePage } from '../src/db/messages.ts'
 import { migrate } from '../src/db/migrate.ts'
@@ -10,6 +10,7 @@ import { prepared } from '../src/db/prepared.ts'
 import { insertProject, insertProjects } from '../src/db/projects.ts'
 import { writeTransaction } from '../src/db/transaction.ts'
 import { insertUser } from '../src/db/users.ts'
+import { createSession, endSession, sessionUserId } from '../src/services/sessions.ts'
 import { ENGINE, testDatabase } from './helper.ts'
 
 let database: Database | undefined
@@ -152,6 +153,8 @@ describe('a kept list', () => {
     await expect(
       writeTransaction(db, async (trx) => {
         await insertMessage(trx, notice(user.id, 'c', 3))
+        // the transaction reads its own write; nobody else sees it
+        expect(await titles(trx, user.id)).toEqual(['c*', 'b', 'a'])
         throw new Error('undone')
       }),
     ).rejects.toThrow('undone')
@@ -159,30 +162,57 @@ describe('a kept list', () => {
     await writeTransaction(db, (trx) => insertMessage(trx, notice(user.id, 'd', 4)))
     expect(await titles(db, user.id)).toEqual(['d*', 'b', 'a'])
 
-    // kept on SQLite: a caller that changed a row would change it for everyone after
+    // kept: a caller that changed a row would change it for everyone after
     const [row] = await messagePage(db, user.id, 0, 15, 0)
-    if (ENGINE === 'sqlite') expect(() => Object.assign(row, { title: 'changed' })).toThrow()
+    expect(() => Object.assign(row, { title: 'changed' })).toThrow()
     expect(await titles(db, user.id)).toEqual(['d*', 'b', 'a'])
   })
 
-  it.skipIf(ENGINE === 'postgres')('answers anew after another process wrote to the same file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quilvane-kept-'))
-    const file = join(dir, 'data.sqlite')
-    const server = openDatabase(file)
-    const operator = openDatabase(file)
-    try {
+  /** the server's database and a second handle on it, as another process would open it */
+  async function twoHandles(): Promise<{ server: Database; operator: Database; close(): Promise<void> }> {
+    if (ENGINE === 'sqlite') {
+      const dir = mkdtempSync(join(tmpdir(), 'quilvane-kept-'))
+      const file = join(dir, 'data.sqlite')
+      const server = openDatabase(file)
       await migrate(server.db)
+      const operator = openDatabase(file)
+      return { server, operator, close: async () => (await operator.close(), await server.close(), rmSync(dir, { recursive: true, force: true })) }
+    }
+    const server = await testDatabase()
+    const { name } = (await sql<{ name: string }>`select current_database() as name`.execute(server.db)).rows[0]
+    const operator = openDatabase(`${inject('postgresUrl')}${name}`, { poolSize: 4 })
+    return { server, operator, close: async () => (await operator.close(), await server.close()) }
+  }
+
+  it('answers anew after another process wrote, and refuses at once a session it ended', async () => {
+    const { server, operator, close } = await twoHandles()
+    try {
       const user = await insertUser(server.db, { mobile: '13900000006' }, new Date())
       await insertMessage(server.db, notice(user.id, 'a', 1))
       expect(await titles(server.db, user.id)).toEqual(['a*'])
       await insertMessage(operator.db, notice(user.id, 'b', 2))
       expect(await titles(server.db, user.id)).toEqual(['b*', 'a*'])
+      // asked together, in one run of code, right after the other's write
       await markAllMessagesRead(operator.db, user.id, 0)
+      expect(await Promise.all([titles(server.db, user.id), titles(server.db, user.id)])).toEqual([
+        ['b', 'a'],
+        ['b', 'a'],
+      ])
+      // a write the other process undid is never seen
+      await expect(
+        writeTransaction(operator.db, async (trx) => {
+          await insertMessage(trx, notice(user.id, 'c', 3))
+          throw new Error('undone')
+        }),
+      ).rejects.toThrow('undone')
       expect(await titles(server.db, user.id)).toEqual(['b', 'a'])
+
+      const credential = await createSession(server.db, user.id)
+      expect(await sessionUserId(server.db, credential)).toBe(user.id)
+      await endSession(operator.db, credential)
+      expect(await sessionUserId(server.db, credential)).toBeUndefined()
     } finally {
-      await operator.close()
-      await server.close()
-      rmSync(dir, { recursive: true, force: true })
+      await close()
     }
   })
 })

@@ -82,6 +82,18 @@ export function readAtOnce<Row>(db: Db, sql: string, parameters: readonly unknow
   return kept ? statements.keptAnswer<Row>(sql, parameters) : (statement.all(parameters) as Row[])
 }
 
+/** the PostgreSQL databases opened here, by their Kysely instance (a transaction has none) */
+const postgresDialects = new WeakMap<Db, PipelinedPostgresDialect>()
+
+/**
+ * On PostgreSQL, the answer of a read asked on every call, kept from an earlier call while no
+ * transaction has ended since (see KeptAnswers in postgres-driver.ts). Undefined on SQLite (see
+ * `readAtOnce`) and in a transaction, which may see its own writes: the caller goes through Kysely.
+ */
+export function keptOnPostgres<Row>(db: Db, sql: string, parameters: readonly unknown[]): Promise<readonly Row[]> | undefined {
+  return postgresDialects.get(db)?.keptAnswer<Row>(sql, parameters)
+}
+
 interface ServerStatements extends SqliteDatabase {
   /** the statement's rows, kept from an earlier call while the database is unchanged; frozen */
   keptAnswer<Row>(sql: string, parameters: readonly unknown[]): readonly Row[]
@@ -242,7 +254,9 @@ function openPostgres(url: string, poolSize: number): Database {
   // an idle connection the server drops must not take the process with it
   pool.on('error', (err) => console.error('PostgreSQL connection error:', err.message))
   const client = () => new pg.Client({ connectionString: url, types: pgTypes })
-  const db = new Kysely<Tables>({ dialect: new PipelinedPostgresDialect({ pool, client, lanes }) })
+  const dialect = new PipelinedPostgresDialect({ pool, client, lanes })
+  const db = new Kysely<Tables>({ dialect })
+  postgresDialects.set(db, dialect)
   const shown = url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1:***@')
   return { db, engine: 'postgres', shown, close: () => db.destroy() }
 }

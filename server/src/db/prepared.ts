@@ -1,5 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery } from 'kysely'
-import { engineOf, readAtOnce, type Db, type Engine } from './database.ts'
+import { engineOf, keptOnPostgres, readAtOnce, type Db, type Engine } from './database.ts'
 
 /** where a compiled query's parameter comes from: the call's n-th value, or a constant of the query */
 type Slot = { value: number } | { constant: unknown }
@@ -36,9 +36,10 @@ export interface Prepared<Values extends unknown[], Row> {
  */
 export interface PreparedOptions {
   /**
-   * A query asked on every call (a session, a count, a page of a list): on SQLite its answer is kept and
-   * given again while the database is unchanged. That is checked once for all the kept reads of a run of
-   * code (see `keptAnswers`), so one kept read beside another costs next to nothing.
+   * A query asked on every call (a session, a count, a page of a list): its answer is kept and given
+   * again while the database is unchanged. That is checked once for all the kept reads of a run of code
+   * (see `keptAnswers` for SQLite, KeptAnswers in postgres-driver.ts), so one kept read beside another
+   * costs next to nothing.
    */
   kept?: boolean
 }
@@ -69,7 +70,7 @@ export function prepared<Values extends unknown[], Row>(
   const run = async (db: Db, values: unknown[]): Promise<readonly Row[]> => {
     const { query, slots } = compiledFor(db, values.length)
     const parameters = slots.map((s) => ('value' in s ? values[s.value] : s.constant))
-    const rows = readAtOnce<Row>(db, query.sql, parameters, kept)
+    const rows = readAtOnce<Row>(db, query.sql, parameters, kept) ?? (kept ? keptOnPostgres<Row>(db, query.sql, parameters) : undefined)
     if (rows) return rows
     const result = await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() } as CompiledQuery<Row>)
     return result.rows
