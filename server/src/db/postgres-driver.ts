@@ -289,61 +289,88 @@ const KEPT_ANSWERS = 1000
  * running and the next to start) only changes when one ends, and two equal snapshots see the same rows.
  *
  * One snapshot is asked for all the kept reads made before its statement leaves the process, so it is
- * taken after the caller's request came in: a write that ended before the caller asked is always seen.
- * An answer is read after the snapshot it is kept under was taken; it is given while the snapshot is
- * still that one.
+ * taken after their requests came in: a write that ended before the caller asked is always seen. An
+ * answer is kept under a snapshot taken before it was read, and given while the snapshot is still that one.
  */
 class KeptAnswers {
   #answers = new Map<string, Promise<readonly unknown[]>>()
   #keptUnder: string | undefined
-  #asked: Promise<string> | undefined
+  #check: SnapshotCheck | undefined
 
   constructor(private readonly driver: PipelinedPostgresDriver) {}
 
-  async answer(sql: string, parameters: readonly unknown[]): Promise<readonly unknown[]> {
-    const snapshot = await this.#snapshotNow()
-    if (snapshot !== this.#keptUnder || this.#answers.size >= KEPT_ANSWERS) {
-      this.#answers.clear()
-      this.#keptUnder = snapshot
-    }
+  answer(sql: string, parameters: readonly unknown[]): Promise<readonly unknown[]> {
     const key = `${sql}\u0000${JSON.stringify(parameters)}`
+    const check = this.#checkNow()
+    const joined = check.behind.get(key)
+    if (joined) return joined
+    if (this.#answers.has(key)) return this.#keptOrRead(check, key, sql, parameters)
+    // nothing kept to give: read at once, on the same connection right behind the snapshot, so that the
+    // rows are at least as new as it is and may be kept under it
+    const reading = frozen(check.lane.query(sql, parameters))
+    check.behind.set(key, reading)
+    Promise.all([check.snapshot, reading]).then(
+      ([snapshot]) => {
+        this.#startAgainUnless(snapshot)
+        this.#answers.set(key, reading)
+      },
+      () => {
+        // told to the caller; nothing is kept
+      },
+    )
+    return reading
+  }
+
+  async #keptOrRead(check: SnapshotCheck, key: string, sql: string, parameters: readonly unknown[]): Promise<readonly unknown[]> {
+    this.#startAgainUnless(await check.snapshot)
     let rows = this.#answers.get(key)
     if (!rows) {
-      // shared by every caller from now on: none may change it
-      const reading = this.driver
-        .laneForNext()
-        .query(sql, parameters)
-        .then((read) => Object.freeze(read.map((row) => Object.freeze(row))))
-      rows = reading
+      const reading = frozen(this.driver.laneForNext().query(sql, parameters))
       this.#answers.set(key, reading)
       reading.catch(() => {
         if (this.#answers.get(key) === reading) this.#answers.delete(key)
       })
+      rows = reading
     }
     return rows
   }
 
-  #snapshotNow(): Promise<string> {
-    if (!this.#asked) {
-      // later reads ask again once this statement has left, and after it failed
-      const done = () => {
-        if (this.#asked === asking) this.#asked = undefined
-      }
-      const asking: Promise<string> = this.driver
-        .laneForNext()
-        .query(SNAPSHOT, [], done)
-        .then(
-          (rows) => (rows[0] as { snapshot: string }).snapshot,
-          (err: unknown) => {
-            done()
-            throw err
-          },
-        )
-      this.#asked = asking
+  #startAgainUnless(snapshot: string) {
+    if (snapshot !== this.#keptUnder || this.#answers.size >= KEPT_ANSWERS) {
+      this.#answers.clear()
+      this.#keptUnder = snapshot
     }
-    return this.#asked
+  }
+
+  #checkNow(): SnapshotCheck {
+    if (this.#check) return this.#check
+    const lane = this.driver.laneForNext()
+    // later reads ask again once this statement has left, and after it failed
+    const done = () => {
+      if (this.#check === check) this.#check = undefined
+    }
+    const snapshot = lane.query(SNAPSHOT, [], done).then(
+      (rows) => (rows[0] as { snapshot: string }).snapshot,
+      (err: unknown) => {
+        done()
+        throw err
+      },
+    )
+    const check: SnapshotCheck = { lane, snapshot, behind: new Map() }
+    this.#check = check
+    return check
   }
 }
+
+/** one snapshot asked, and the reads sent right behind it on its connection */
+interface SnapshotCheck {
+  lane: Lane
+  snapshot: Promise<string>
+  behind: Map<string, Promise<readonly unknown[]>>
+}
+
+/** rows shared by every caller from now on: none may change them */
+const frozen = (reading: Promise<unknown[]>): Promise<readonly unknown[]> => reading.then((rows) => Object.freeze(rows.map((row) => Object.freeze(row))))
 
 class PipelinedPostgresDriver implements Driver {
   readonly #pooled: PostgresDriver
