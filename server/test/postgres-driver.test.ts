@@ -27,26 +27,22 @@ async function database(): Promise<Db> {
 const numberOf = async (db: Db, n: number) => (await sql<{ n: number }>`select ${n}::int as n`.execute(db)).rows[0].n
 const backendOf = async (db: Db) => (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0].pid
 
-async function dropConnection(pid: number): Promise<void> {
+/** a statement run on a connection of its own to the cluster's first database */
+async function asAdmin(text: string, values: unknown[]): Promise<void> {
   const admin = new pg.Client({ connectionString: `${inject('postgresUrl')}postgres` })
   await admin.connect()
   try {
-    await admin.query('select pg_terminate_backend($1)', [pid])
+    await admin.query(text, values)
   } finally {
     await admin.end()
   }
 }
 
+const dropConnection = (pid: number) => asAdmin('select pg_terminate_backend($1)', [pid])
+
 /** every connection to the database but the one asking */
-async function dropEveryConnection(name: string): Promise<void> {
-  const admin = new pg.Client({ connectionString: `${inject('postgresUrl')}postgres` })
-  await admin.connect()
-  try {
-    await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name])
-  } finally {
-    await admin.end()
-  }
-}
+const dropEveryConnection = (name: string) =>
+  asAdmin('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name])
 
 /** the statement in flight when a connection drops fails with it; the ones after it run on a new one */
 async function afterDrop<T>(read: () => Promise<T>): Promise<T> {
