@@ -220,6 +220,7 @@ function keptAnswers(sqlite: Sqlite.Database) {
         // shared by every caller from now on: none may change it
         rows = Object.freeze(read().map((row) => Object.freeze(row)))
         answers.set(key, rows)
+        keptArrays.add(rows)
       }
       return rows
     },
@@ -227,6 +228,14 @@ function keptAnswers(sqlite: Sqlite.Database) {
 }
 
 const KEPT_ANSWERS = 1000
+
+/** every kept answer given out: each stays the same array, unchanged, while it is kept */
+const keptArrays = new WeakSet<readonly unknown[]>()
+
+/** whether `rows` is a kept answer: the same array then always stands for the same rows (what is made of them may be kept with it) */
+export function isKeptAnswer(rows: readonly unknown[]): boolean {
+  return keptArrays.has(rows)
+}
 
 // bigint columns (cents, counts) come back as numbers: every amount here is far below 2^53
 const INT8 = 20
