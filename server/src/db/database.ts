@@ -196,11 +196,15 @@ function keptAnswers(sqlite: Sqlite.Database) {
   const dataVersionQuery = sqlite.prepare('pragma data_version').pluck()
   let versionOfThisRun: number | undefined
   const forgetVersion = () => void (versionOfThisRun = undefined)
+  // A run is the callback that took the input, its next ticks and the promise callbacks they lead to. A
+  // next tick queued from a promise callback runs once every promise callback waiting has run, and before
+  // the process waits for input again. Forgotten at the first next tick instead, a call's reads after its
+  // first await (the session's before, the page's after) would each ask for the version.
+  const forgetAfterPromises = () => void process.nextTick(forgetVersion)
   const dataVersion = () => {
     if (versionOfThisRun === undefined) {
       versionOfThisRun = dataVersionQuery.get() as number
-      // the queue of next ticks is emptied before the process waits for input again
-      process.nextTick(forgetVersion)
+      queueMicrotask(forgetAfterPromises)
     }
     return versionOfThisRun
   }
