@@ -201,10 +201,11 @@ function keptAnswers(sqlite: Sqlite.Database) {
   // the process waits for input again. Forgotten at the first next tick instead, a call's reads after its
   // first await (the session's before, the page's after) would each ask for the version.
   const forgetAfterPromises = () => void process.nextTick(forgetVersion)
+  // a promise callback rather than queueMicrotask, which wraps each callback in an async resource
   const dataVersion = () => {
     if (versionOfThisRun === undefined) {
       versionOfThisRun = dataVersionQuery.get() as number
-      queueMicrotask(forgetAfterPromises)
+      void settled.then(forgetAfterPromises)
     }
     return versionOfThisRun
   }
@@ -232,6 +233,8 @@ function keptAnswers(sqlite: Sqlite.Database) {
 }
 
 const KEPT_ANSWERS = 1000
+
+const settled = Promise.resolve()
 
 /** every kept answer given out: each stays the same array, unchanged, while it is kept */
 const keptArrays = new WeakSet<readonly unknown[]>()
