@@ -192,7 +192,9 @@ let writesInThisProcess = 0
  * run. The writes of this process are compared on every read.
  */
 function keptAnswers(sqlite: Sqlite.Database) {
-  const answers = new Map<string, readonly unknown[]>()
+  // by statement, then by its values
+  const answers = new Map<string, Map<number | string, readonly unknown[]>>()
+  let kept = 0
   const dataVersionQuery = sqlite.prepare('pragma data_version').pluck()
   let versionOfThisRun: number | undefined
   const forgetVersion = () => void (versionOfThisRun = undefined)
@@ -209,28 +211,40 @@ function keptAnswers(sqlite: Sqlite.Database) {
     }
     return versionOfThisRun
   }
-  let keptAt = { dataVersion: -1, writes: -1 }
+  let keptAtVersion = -1
+  let keptAtWrites = -1
+  const clear = () => {
+    answers.clear()
+    kept = 0
+  }
   return {
     written: () => void writesInThisProcess++,
-    clear: () => answers.clear(),
+    clear,
     answer<Row>(sql: string, parameters: readonly unknown[], read: () => Row[]): readonly Row[] {
-      const now = { dataVersion: dataVersion(), writes: writesInThisProcess }
-      if (now.dataVersion !== keptAt.dataVersion || now.writes !== keptAt.writes || answers.size >= KEPT_ANSWERS) {
-        answers.clear()
-        keptAt = now
+      const version = dataVersion()
+      if (version !== keptAtVersion || writesInThisProcess !== keptAtWrites || kept >= KEPT_ANSWERS) {
+        clear()
+        keptAtVersion = version
+        keptAtWrites = writesInThisProcess
       }
-      const key = `${sql}\u0000${JSON.stringify(parameters)}`
-      let rows = answers.get(key) as readonly Row[] | undefined
+      let ofStatement = answers.get(sql)
+      if (!ofStatement) answers.set(sql, (ofStatement = new Map()))
+      const key = valuesKey(parameters)
+      let rows = ofStatement.get(key) as readonly Row[] | undefined
       if (!rows) {
         // shared by every caller from now on: none may change it
         rows = Object.freeze(read().map((row) => Object.freeze(row)))
-        answers.set(key, rows)
+        ofStatement.set(key, rows)
+        kept++
         keptArrays.add(rows)
       }
       return rows
     },
   }
 }
+
+/** a statement's values as one key: a lone number as itself, anything else as JSON text, which is never a number */
+const valuesKey = (values: readonly unknown[]): number | string => (values.length === 1 && typeof values[0] === 'number' ? values[0] : JSON.stringify(values))
 
 const KEPT_ANSWERS = 1000
 
