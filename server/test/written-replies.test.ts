@@ -66,9 +66,13 @@ describe('a list asked again', () => {
     for (const page of [undefined, 1]) expect((await notices(server, me, page)).json.data.map((m: any) => m.msgStatus)).toEqual([1])
     await addMessage(server.db, me.uid, { kind: 5, title: '发票', content: '', createdAt: new Date(Date.now() + 60_000) })
     for (const page of [undefined, 1]) expect((await notices(server, me, page)).json.data.map((m: any) => m.msgTitle)).toEqual(['发票', '申请'])
-    await insertProject(server.db, me.uid, { project_name: '新工程', construction_start: '2026-06-01', construction_end: '2027-12-31' }, clock.now())
+    const near = () => call(server, '/appapi/project/project_list2', me, { status: 3, page: 1 }).then((r) => [r.json.code, r.json.data.project_count])
+    expect(await near()).toEqual([0, 0])
+    expect(await near()).toEqual([0, 0])
+    await insertProject(server.db, me.uid, { project_name: '新工程', construction_start: '2026-06-01', construction_end: '2027-01-10' }, clock.now())
     const after = (await ongoing(server, me)).json.data
     expect([after.project_count, after.project_list.map((p: any) => p.project_name)]).toEqual([2, ['新工程', '我的工程']])
+    expect(await near()).toEqual([1, 1])
   })
 
   it('gives the statuses of the day when the day changes and nothing was written', async () => {
