@@ -203,10 +203,10 @@ function keptAnswers(sqlite: Sqlite.Database) {
   // the process waits for input again. Forgotten at the first next tick instead, a call's reads after its
   // first await (the session's before, the page's after) would each ask for the version.
   const forgetAfterPromises = () => void process.nextTick(forgetVersion)
-  // a promise callback rather than queueMicrotask, which wraps each callback in an async resource
   const dataVersion = () => {
     if (versionOfThisRun === undefined) {
       versionOfThisRun = dataVersionQuery.get() as number
+      // a promise callback rather than queueMicrotask, which wraps each callback in an async resource
       void settled.then(forgetAfterPromises)
     }
     return versionOfThisRun

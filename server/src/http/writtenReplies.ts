@@ -9,7 +9,7 @@ import { envelopeOf, type DataOf } from './route.ts'
  * bytes while the rows stay kept. A kept answer is one frozen array until anything is written: the
  * same array, with the same `key` for whatever else the reply is made of (a count, today's date), then
  * stands for the same reply. Rows that are not kept (PostgreSQL, a transaction) are written out on
- * each call. The JSON is written by the serializer Fastify compiles for the route, from the same schema.
+ * each call. The JSON is written as Fastify writes the route's replies: fast-json-stringify on the same schema.
  */
 export function writtenReplies<Data extends TSchema>(data: Data) {
   const write = fastJsonStringify(envelopeOf(data) as Schema)
