@@ -204,41 +204,71 @@ let writesInThisProcess = 0
  * run. The writes of this process are compared on every read.
  */
 function keptAnswers(sqlite: Sqlite.Database) {
-  const answers = new Map<string, readonly unknown[]>()
+  // by statement, then by its values
+  const answers = new Map<string, Map<number | string, readonly unknown[]>>()
+  let kept = 0
   const dataVersionQuery = sqlite.prepare('pragma data_version').pluck()
   let versionOfThisRun: number | undefined
   const forgetVersion = () => void (versionOfThisRun = undefined)
+  // A run is the callback that took the input, its next ticks and the promise callbacks they lead to. A
+  // next tick queued from a promise callback runs once every promise callback waiting has run, and before
+  // the process waits for input again. Forgotten at the first next tick instead, a call's reads after its
+  // first await (the session's before, the page's after) would each ask for the version.
+  const forgetAfterPromises = () => void process.nextTick(forgetVersion)
   const dataVersion = () => {
     if (versionOfThisRun === undefined) {
       versionOfThisRun = dataVersionQuery.get() as number
-      // the queue of next ticks is emptied before the process waits for input again
-      process.nextTick(forgetVersion)
+      // a promise callback rather than queueMicrotask, which wraps each callback in an async resource
+      void settled.then(forgetAfterPromises)
     }
     return versionOfThisRun
   }
-  let keptAt = { dataVersion: -1, writes: -1 }
+  let keptAtVersion = -1
+  let keptAtWrites = -1
+  const clear = () => {
+    answers.clear()
+    kept = 0
+  }
   return {
     written: () => void writesInThisProcess++,
-    clear: () => answers.clear(),
+    clear,
     answer<Row>(sql: string, parameters: readonly unknown[], read: () => Row[]): readonly Row[] {
-      const now = { dataVersion: dataVersion(), writes: writesInThisProcess }
-      if (now.dataVersion !== keptAt.dataVersion || now.writes !== keptAt.writes || answers.size >= KEPT_ANSWERS) {
-        answers.clear()
-        keptAt = now
+      const version = dataVersion()
+      if (version !== keptAtVersion || writesInThisProcess !== keptAtWrites || kept >= KEPT_ANSWERS) {
+        clear()
+        keptAtVersion = version
+        keptAtWrites = writesInThisProcess
       }
-      const key = `${sql}\u0000${JSON.stringify(parameters)}`
-      let rows = answers.get(key) as readonly Row[] | undefined
+      let ofStatement = answers.get(sql)
+      if (!ofStatement) answers.set(sql, (ofStatement = new Map()))
+      const key = valuesKey(parameters)
+      let rows = ofStatement.get(key) as readonly Row[] | undefined
       if (!rows) {
         // shared by every caller from now on: none may change it
         rows = Object.freeze(read().map((row) => Object.freeze(row)))
-        answers.set(key, rows)
+        ofStatement.set(key, rows)
+        kept++
+        keptArrays.add(rows)
       }
       return rows
     },
   }
 }
 
+/** a statement's values as one key: a lone number as itself, anything else as JSON text, which is never a number */
+const valuesKey = (values: readonly unknown[]): number | string => (values.length === 1 && typeof values[0] === 'number' ? values[0] : JSON.stringify(values))
+
 const KEPT_ANSWERS = 1000
+
+const settled = Promise.resolve()
+
+/** every kept answer given out: each stays the same array, unchanged, while it is kept */
+const keptArrays = new WeakSet<readonly unknown[]>()
+
+/** whether `rows` is a kept answer: the same array then always stands for the same rows (what is made of them may be kept with it) */
+export function isKeptAnswer(rows: readonly unknown[]): boolean {
+  return keptArrays.has(rows)
+}
 
 // bigint columns (cents, counts) come back as numbers: every amount here is far below 2^53
 const INT8 = 20

@@ -103,10 +103,10 @@ export function countProjectsQuery(db: Db, userId: number, filter: ProjectFilter
   return matching(db, userId, filter).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
-const dueCount = prepared((db: Db, userId: number, dueBy: string) => countProjectsQuery(db, userId, { completed: false, dueBy }))
+const dueCount = prepared((db: Db, userId: number, dueBy: string) => countProjectsQuery(db, userId, { completed: false, dueBy }), kept)
 
 export async function countProjects(db: Db, userId: number, filter: ProjectFilter): Promise<number> {
-  // the kept totals answer the two plain filters; a date or a name is counted on the rows
+  // the kept totals answer the two plain filters; a name or a date is counted on the rows, a date's count kept like the pages
   if (filter.nameContains) return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
   if (filter.dueBy !== undefined) return Number((await dueCount.first(db, userId, filter.dueBy))?.n ?? 0)
   return (await keptCount(db, userId))[filter.completed ? 'completed' : 'ongoing']

@@ -13,3 +13,9 @@ export function ok<T>(data: T, message = '成功'): Reply<T> {
 export function fail<T = null>(message: string, data: T = null as T, code = 0): Reply<T> {
   return { code, message, data }
 }
+
+/** a reply already written out as the route's JSON (see writtenReplies.ts): sent as these bytes */
+export class WrittenReply<T = unknown> {
+  declare readonly of: Reply<T>
+  constructor(readonly bytes: Buffer) {}
+}

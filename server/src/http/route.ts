@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Multipart } from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TArray, type TNull, type TObject, type TProperties, type TSchema } from 'typebox'
 import type { Services } from '../services/index.ts'
 import type { UploadedFile } from '../services/files.ts'
 import { reencodeImage } from '../services/images.ts'
 import { bearer, sessionUserId } from '../services/sessions.ts'
 import type { RateLimit } from '../settings.ts'
-import { fail, type Reply } from './envelope.ts'
+import { fail, WrittenReply, type Reply } from './envelope.ts'
 import { compileBody } from './validation.ts'
 
 /**
@@ -44,7 +44,10 @@ export interface Call<Body extends TProperties> {
   request: FastifyRequest
 }
 
-export type Handler<Body extends TProperties, Data extends TSchema> = (call: Call<Body>) => Reply<DataOf<Data>> | Promise<Reply<DataOf<Data>>>
+/** a handler answers with the reply, or with one written out before (http/writtenReplies.ts) */
+type HandlerReply<T> = Reply<T> | WrittenReply<T>
+
+export type Handler<Body extends TProperties, Data extends TSchema> = (call: Call<Body>) => HandlerReply<DataOf<Data>> | Promise<HandlerReply<DataOf<Data>>>
 
 export const UNKNOWN_USER = '用户不存在，请重新登录'
 export const TOO_LARGE = '上传的文件过大'
@@ -137,7 +140,7 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
           if ('error' in read) return fail(BAD_REQUEST, empty)
           const admitted = await authorise(services, options.auth, read.value as Record<string, unknown>, request)
           if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
-          return handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: [], request })
+          return sendWritten(reply, handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: [], request }))
         }
         const fields: Record<string, string> = {}
         const files: UploadedFile[] = []
@@ -195,7 +198,7 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
         if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
         // what is stored is never the sender's bytes: each file is decoded and written out anew
         const images = await Promise.all(files.map(async (f) => ({ ...f, data: (await reencodeImage(f.data, services.settings.maxUploadPixels)) ?? EMPTY })))
-        return handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: images, request })
+        return sendWritten(reply, handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: images, request }))
       }),
     )
     return
@@ -210,9 +213,21 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
       const body = request.body as Static<TObject<Body>> & Record<string, unknown>
       const admitted = await authorise(services, options.auth, body, request)
       if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
-      return handler({ body, userId: admitted, files: [], request })
+      return sendWritten(reply, handler({ body, userId: admitted, files: [], request }))
     },
   )
+}
+
+/** what Fastify writes for a JSON reply */
+const JSON_REPLY = 'application/json; charset=utf-8'
+
+/** the handler's reply, sent by Fastify; one written out before is sent here as its bytes, as JSON */
+function sendWritten<T>(reply: FastifyReply, given: HandlerReply<T> | Promise<HandlerReply<T>>): Reply<T> | FastifyReply | Promise<Reply<T> | FastifyReply> {
+  return given instanceof Promise ? given.then((settled) => sent(reply, settled)) : sent(reply, given)
+}
+
+function sent<T>(reply: FastifyReply, given: HandlerReply<T>): Reply<T> | FastifyReply {
+  return given instanceof WrittenReply ? reply.type(JSON_REPLY).send(given.bytes) : given
 }
 
 /** per app: the calls that take files, held back until addUploadRoutes */

@@ -47,13 +47,18 @@ function record(row: ListedMessage): MessageRecord {
 }
 
 /** one page, newest first */
-export async function listMessages(db: Db, userId: number, filter: MessageFilter, page: number): Promise<MessageRecord[]> {
-  return (await messagePage(db, userId, filter, MESSAGE_PAGE_SIZE, (page - 1) * MESSAGE_PAGE_SIZE)).map(record)
+export function messagePageRows(db: Db, userId: number, filter: MessageFilter, page: number): Promise<readonly ListedMessage[]> {
+  return messagePage(db, userId, filter, MESSAGE_PAGE_SIZE, (page - 1) * MESSAGE_PAGE_SIZE)
 }
 
 /** without a page: the unread ones first, so that one unread notice is never left out, then the newest */
-export async function latestMessages(db: Db, userId: number, filter: MessageFilter): Promise<MessageRecord[]> {
-  return (await unreadFirst(db, userId, filter, MESSAGE_BADGE_LIMIT)).map(record)
+export function latestMessageRows(db: Db, userId: number, filter: MessageFilter): Promise<readonly ListedMessage[]> {
+  return unreadFirst(db, userId, filter, MESSAGE_BADGE_LIMIT)
+}
+
+/** the MessageRecords of the list replies */
+export function messageRecords(rows: readonly ListedMessage[]): MessageRecord[] {
+  return rows.map(record)
 }
 
 export const unreadCount = countUnread
