@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
 import { PipelinedPostgresDialect } from './postgres-driver.ts'
+import { markKept } from './keptRows.ts'
 import { changesSchema } from './schemaChange.ts'
 import { ServerSqliteDialect } from './sqlite-dialect.ts'
 
@@ -248,7 +249,7 @@ function keptAnswers(sqlite: Sqlite.Database) {
         rows = Object.freeze(read().map((row) => Object.freeze(row)))
         ofStatement.set(key, rows)
         kept++
-        keptArrays.add(rows)
+        markKept(rows)
       }
       return rows
     },
@@ -261,14 +262,6 @@ const valuesKey = (values: readonly unknown[]): number | string => (values.lengt
 const KEPT_ANSWERS = 1000
 
 const settled = Promise.resolve()
-
-/** every kept answer given out: each stays the same array, unchanged, while it is kept */
-const keptArrays = new WeakSet<readonly unknown[]>()
-
-/** whether `rows` is a kept answer: the same array then always stands for the same rows (what is made of them may be kept with it) */
-export function isKeptAnswer(rows: readonly unknown[]): boolean {
-  return keptArrays.has(rows)
-}
 
 // bigint columns (cents, counts) come back as numbers: every amount here is far below 2^53
 const INT8 = 20

@@ -13,6 +13,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
+import { markKept } from './keptRows.ts'
 import { changesSchema } from './schemaChange.ts'
 
 export interface PipelinedPostgresConfig {
@@ -370,7 +371,7 @@ interface SnapshotCheck {
 }
 
 /** rows shared by every caller from now on: none may change them */
-const frozen = (reading: Promise<unknown[]>): Promise<readonly unknown[]> => reading.then((rows) => Object.freeze(rows.map((row) => Object.freeze(row))))
+const frozen = (reading: Promise<unknown[]>): Promise<readonly unknown[]> => reading.then((rows) => markKept(Object.freeze(rows.map((row) => Object.freeze(row)))))
 
 class PipelinedPostgresDriver implements Driver {
   readonly #pooled: PostgresDriver

@@ -1,6 +1,6 @@
 import fastJsonStringify, { type Schema } from 'fast-json-stringify'
 import type { TSchema } from 'typebox'
-import { isKeptAnswer } from '../db/database.ts'
+import { isKeptAnswer } from '../db/keptRows.ts'
 import { WrittenReply, type Reply } from './envelope.ts'
 import { envelopeOf, type DataOf } from './route.ts'
 
@@ -8,7 +8,7 @@ import { envelopeOf, type DataOf } from './route.ts'
  * Replies made from kept rows (see `keptAnswers`), written out as JSON once and sent again as the same
  * bytes while the rows stay kept. A kept answer is one frozen array until anything is written: the
  * same array, with the same `key` for whatever else the reply is made of (a count, today's date), then
- * stands for the same reply. Rows that are not kept (PostgreSQL, a transaction) are written out on
+ * stands for the same reply. Rows that are not kept (a read in a transaction) are written out on
  * each call. The JSON is written as Fastify writes the route's replies: fast-json-stringify on the same schema.
  */
 export function writtenReplies<Data extends TSchema>(data: Data) {
