@@ -23,11 +23,13 @@ function workerWith(network: () => Promise<Response>) {
   }
   runInNewContext(workerSource('v1', ['./', 'config.json']), { self, caches: { open: async () => cache }, fetch: network, URL, Response })
 
-  async function fetchPage() {
+  /** `preload`: the browser's own request for the page, made while the worker started */
+  async function fetchPage(preload?: Promise<Response | undefined>) {
     const waited: Promise<unknown>[] = []
     let answer: Promise<Response> | undefined
     listeners.fetch({
       request: { url: scope, method: 'GET', mode: 'navigate', destination: 'document' },
+      preloadResponse: preload,
       respondWith: (reply: Promise<Response>) => (answer = reply),
       waitUntil: (work: Promise<unknown>) => waited.push(work),
     })
@@ -62,5 +64,19 @@ describe('the shell worker', () => {
     const { answer, waited } = await failing.fetchPage()
     expect(answer.status).toBe(503)
     expect([waited.length, failing.writes.length]).toEqual([0, 0])
+  })
+
+  it("answers with the browser's own request for the page where it made one, and keeps that", async () => {
+    const worker = workerWith(async () => {
+      throw new Error('the page was asked for already')
+    })
+    const { answer, waited } = await worker.fetchPage(Promise.resolve(new Response('<p>preloaded</p>')))
+    expect(await answer.text()).toBe('<p>preloaded</p>')
+    worker.writes.forEach((write) => write())
+    await Promise.all(waited)
+    expect(await worker.kept.get(scope)?.clone().text()).toBe('<p>preloaded</p>')
+
+    // and the kept page when that request fails
+    expect(await (await worker.fetchPage(Promise.reject(new TypeError('offline')))).answer.text()).toBe('<p>preloaded</p>')
   })
 })

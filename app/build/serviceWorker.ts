@@ -47,6 +47,8 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((key) => key.startsWith('shell-') && key !== CACHE).map((key) => caches.delete(key))))
+      // the browser asks for the page while it starts the worker, instead of after: a later start finds the worker stopped
+      .then(() => self.registration.navigationPreload?.enable().catch(() => {}))
       .then(() => self.clients.claim()),
   )
 })
@@ -60,11 +62,11 @@ function keep(event, cache, key, response) {
   return response
 }
 
-/** the network's answer, kept when it is whole; the kept one when the network fails */
+/** the network's answer (for the page, the one the browser asked for while the worker started), kept when it is whole; the kept one when the network fails */
 async function networkFirst(event, key) {
   const cache = await caches.open(CACHE)
   try {
-    return keep(event, cache, key, await fetch(event.request))
+    return keep(event, cache, key, (await event.preloadResponse) ?? (await fetch(event.request)))
   } catch (err) {
     const kept = await cache.match(key)
     if (kept) return kept

@@ -9,7 +9,7 @@
  * BENCH_ONLY=list (only the server figures on both engines, no browser), BENCH_LIGHTHOUSE=0 (no Lighthouse scores).
  * Times depend on the machine: compare figures of one run with each other (the app/bare ratio), not across runs.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { createRequire } from 'node:module'
@@ -79,27 +79,78 @@ const UNTHROTTLED: Conditions = { cpu: false, network: false, cache: false }
 /** a phone network: 150 ms round trip, 1.6 Mbps down, 750 kbps up */
 const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
-/** one load in a fresh page of `context`; `open` navigates */
-async function measure(context: BrowserContext, target: Target, open: (page: Page) => Promise<unknown>, conditions: Conditions): Promise<Load> {
+/**
+ * The phone network for the service workers of `page`'s context as well: the page's emulated network
+ * does not cover what a worker fetches itself (the app's worker fetches its page on a warm start),
+ * which on a phone goes over the same network. Only workers running now are reached; the one a warm
+ * visit meets was started by the visit before it. Returns the undoing.
+ */
+async function throttleServiceWorkers(page: Page, pageSession: CDPSession): Promise<() => Promise<void>> {
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo')
+  const browserSession = await page.context().browser()!.newBrowserCDPSession()
+  const { targetInfos } = await browserSession.send('Target.getTargets')
+  const workers = targetInfos.filter((t) => t.type === 'service_worker' && t.browserContextId === targetInfo.browserContextId)
+  let id = 0
+  for (const worker of workers) {
+    // a session of its own (not flattened): the browser session then carries the worker's messages
+    const { sessionId } = await browserSession.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false })
+    const send = (method: string, params: object) =>
+      browserSession.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) })
+    await send('Network.enable', {})
+    await send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  }
+  return () => browserSession.detach().catch(() => {})
+}
+
+/**
+ * Waits, in the visit before a warm one, for the service worker the page installs to be active: a
+ * second start comes later than a moment after the first one's content, and one that raced the
+ * worker's install would be timed now with the worker and now without it.
+ */
+async function workerInstalled(page: Page): Promise<void> {
+  await page.waitForLoadState('load')
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return
+    // the app registers its worker just after the load event
+    await new Promise((done) => setTimeout(done, 200))
+    if (!(await navigator.serviceWorker.getRegistration())) return
+    await Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 15_000))])
+  })
+}
+
+/** one load in a fresh page of `context`; `open` navigates, `leave` runs before the page is closed */
+async function measure(
+  context: BrowserContext,
+  target: Target,
+  open: (page: Page) => Promise<unknown>,
+  conditions: Conditions,
+  leave?: (page: Page) => Promise<void>,
+): Promise<Load> {
   const page = await context.newPage()
   const pageErrors: string[] = []
   page.on('pageerror', (err) => pageErrors.push(String(err?.message ?? err)))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !conditions.cache })
-  if (conditions.network) await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
-  if (conditions.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate })
-  await page.addInitScript({ content: `${pageScript}\nwindow.__bench.watchFirstContent(${JSON.stringify(target)})` })
-  await open(page)
-  const ready = await benchReady(page)
-  // the paint entry is queued after the frame that painted: give it a moment
-  let fcp: number | null = null
-  for (let i = 0; i < 20 && fcp === null; i++) {
-    fcp = (await page.evaluate(inPage('firstContentfulPaint()'))) as number | null
-    if (fcp === null) await page.waitForTimeout(100)
+  const unthrottleWorkers = conditions.network ? await throttleServiceWorkers(page, cdp) : async () => {}
+  try {
+    if (conditions.network) await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+    if (conditions.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate })
+    await page.addInitScript({ content: `${pageScript}\nwindow.__bench.watchFirstContent(${JSON.stringify(target)})` })
+    await open(page)
+    const ready = await benchReady(page)
+    // the paint entry is queued after the frame that painted: give it a moment
+    let fcp: number | null = null
+    for (let i = 0; i < 20 && fcp === null; i++) {
+      fcp = (await page.evaluate(inPage('firstContentfulPaint()'))) as number | null
+      if (fcp === null) await page.waitForTimeout(100)
+    }
+    await leave?.(page)
+    await page.close()
+    return { ...ready, fcp, pageErrors }
+  } finally {
+    await unthrottleWorkers()
   }
-  await page.close()
-  return { ...ready, fcp, pageErrors }
 }
 
 /**
@@ -472,8 +523,8 @@ async function main() {
           const ctx = await newPhoneContext(browser, c.base)
           const into = results[m][i]
           try {
-            // the earlier visit: unthrottled, then left (a service worker it installed stays)
-            if (mode.warm) await measure(ctx, c.target, c.open, { cpu: false, network: false, cache: true })
+            // the earlier visit: unthrottled, then left once the service worker it installs is active (it stays)
+            if (mode.warm) await measure(ctx, c.target, c.open, { cpu: false, network: false, cache: true }, workerInstalled)
             const load = await measure(ctx, c.target, c.open, mode.conditions)
             into.content.push(load.t)
             if (load.fcp !== null) into.fcp.push(load.fcp)

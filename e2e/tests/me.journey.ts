@@ -82,5 +82,17 @@ test.describe('update check', () => {
     await topScreen(page).locator('[data-test=version-row]').getByText('版本信息').tap()
     await expect(page.getByText('当前已是最新版本')).toBeVisible()
     await shot('after-restart')
+    // and it stays: later starts open the installed build too, its worker not replaced by the shell's
+    const newestWorker = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration()
+        return (registration?.installing ?? registration?.waiting ?? registration?.active)?.scriptURL
+      })
+    for (let start = 0; start < 2; start++) {
+      await page.waitForTimeout(1000)
+      expect(await newestWorker()).toMatch(/\/app-sw\.js$/)
+      await page.reload()
+      await expect(page.locator('meta[name="app-version"]')).toHaveAttribute('content', '1.2.0')
+    }
   })
 })

@@ -1,4 +1,5 @@
 import type { FilesPort, UpdateCheck, UpdaterPort } from '../types'
+import { INSTALLED_BUILD_WORKER } from './offline'
 
 /**
  * In a browser the "package" is a client build: every file of it in one JSON document. Installing
@@ -58,7 +59,7 @@ export function createWebUpdater(files: FilesPort, win: Window = window): Update
       if (!blob) throw new Error('the package is gone')
       const pkg = await readPackage(await blob.arrayBuffer(), check)
       if (!('serviceWorker' in win.navigator) || !('caches' in win)) throw new Error('this browser cannot install a build')
-      const registration = await win.navigator.serviceWorker.register('./app-sw.js', { scope: './' })
+      const registration = await win.navigator.serviceWorker.register(`./${INSTALLED_BUILD_WORKER}`, { scope: './' })
       const name = CACHE_PREFIX + pkg.version
       await win.caches.delete(name)
       const cache = await win.caches.open(name)
