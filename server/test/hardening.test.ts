@@ -10,7 +10,7 @@ import { ID_NUMBER_TAKEN } from '../src/services/idcards.ts'
 import { issueDemoIdentity } from '../src/services/demo-wechat.ts'
 import { hashPassword } from '../src/services/passwords.ts'
 import { samplesDir } from '../src/services/recognizer.ts'
-import { createSession, SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/services/sessions.ts'
+import { createSession, endSession, KEPT_DIGESTS, SESSION_IDLE_MS, SESSION_MAX_MS, sessionUserId } from '../src/services/sessions.ts'
 import { PASSWORD_LOCKED, PASSWORD_WINDOW_MS } from '../src/services/signin.ts'
 import { SMS_BUSY } from '../src/services/sms.ts'
 import { setPasswordHash } from '../src/db/users.ts'
@@ -109,6 +109,27 @@ describe('sessions that end', () => {
     clock.advance(SESSION_IDLE_MS)
     const res = await t.post('/appapi/users/message_list', { uid: me.uid, message_type: 4 }, me.session)
     expect(res).toEqual({ status: 401, json: { code: 0, message: UNKNOWN_USER, data: [] } })
+  })
+
+  it('are told apart by credential when more devices are signed in than digests are kept, and end at once', async () => {
+    t = await build()
+    const [first, second] = [await t.signedIn(), await t.signedIn()]
+    const devices = await Promise.all(
+      Array.from({ length: KEPT_DIGESTS + 20 }, async (_, i) => ({
+        uid: i % 2 ? second.uid : first.uid,
+        session: await createSession(t.db, i % 2 ? second.uid : first.uid),
+      })),
+    )
+    // twice round: the second pass finds some digests kept, and the store started again for the others
+    for (let pass = 0; pass < 2; pass++) {
+      const owners = await Promise.all(devices.map((d) => sessionUserId(t.db, d.session)))
+      expect(owners).toEqual(devices.map((d) => d.uid))
+    }
+    const [kept] = devices.slice(-1)
+    const altered = kept.session.slice(0, -1) + (kept.session.endsWith('A') ? 'B' : 'A')
+    expect(await sessionUserId(t.db, altered)).toBeUndefined()
+    await endSession(t.db, kept.session)
+    expect(await sessionUserId(t.db, kept.session)).toBeUndefined()
   })
 })
 

@@ -24,6 +24,12 @@ export interface Prepared<Values extends unknown[], Row> {
   /** the rows; shared with other callers where the query is kept: read them, never change them */
   all(db: Db, ...values: Values): Promise<readonly Row[]>
   first(db: Db, ...values: Values): Promise<Row | undefined>
+  /**
+   * The first row without a promise where the read is made at once (SQLite outside a transaction), else a
+   * promise of it: a caller that goes on at once goes on in the same run of code, where the other kept
+   * reads of the call are checked with this one (see `keptAnswers`).
+   */
+  firstAtOnce(db: Db, ...values: Values): Row | undefined | Promise<Row | undefined>
 }
 
 /**
@@ -66,17 +72,25 @@ export function prepared<Values extends unknown[], Row>(
     return found
   }
 
+  const parametersOf = (query: Compiled, values: unknown[]) => query.slots.map((s) => ('value' in s ? values[s.value] : s.constant))
+  const readNow = (db: Db, query: Compiled, parameters: unknown[]) => readAtOnce<Row>(db, query.query.sql, parameters, kept)
+  const readQueued = async (db: Db, query: Compiled, parameters: unknown[]): Promise<readonly Row[]> =>
+    (await db.executeQuery<Row>({ ...query.query, parameters, queryId: createQueryId() } as CompiledQuery<Row>)).rows
+
   const run = async (db: Db, values: unknown[]): Promise<readonly Row[]> => {
-    const { query, slots } = compiledFor(db, values.length)
-    const parameters = slots.map((s) => ('value' in s ? values[s.value] : s.constant))
-    const rows = readAtOnce<Row>(db, query.sql, parameters, kept)
-    if (rows) return rows
-    const result = await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() } as CompiledQuery<Row>)
-    return result.rows
+    const query = compiledFor(db, values.length)
+    const parameters = parametersOf(query, values)
+    return readNow(db, query, parameters) ?? readQueued(db, query, parameters)
   }
 
   return {
     all: (db, ...values) => run(db, values),
     first: async (db, ...values) => (await run(db, values))[0],
+    firstAtOnce: (db, ...values) => {
+      const query = compiledFor(db, values.length)
+      const parameters = parametersOf(query, values)
+      const rows = readNow(db, query, parameters)
+      return rows ? rows[0] : readQueued(db, query, parameters).then((queued) => queued[0])
+    },
   }
 }

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Multipart } from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TArray, type TNull, type TObject, type TProperties, type TSchema } from 'typebox'
 import type { Services } from '../services/index.ts'
 import type { UploadedFile } from '../services/files.ts'
@@ -205,14 +205,21 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
   typed.post(
     path,
     { schema: { body: bodySchema, response }, attachValidation: true, bodyLimit: options.bodyLimit, config: limitOf(options.rateLimit) },
-    async (request, reply) => {
+    (request, reply) => {
       if (request.validationError) return fail(BAD_REQUEST, empty)
       const body = request.body as Static<TObject<Body>> & Record<string, unknown>
-      const admitted = await authorise(services, options.auth, body, request)
-      if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
-      return handler({ body, userId: admitted, files: [], request })
+      // without a promise where the session is read at once: the handler's own kept reads then go with it
+      const admitted = authorise(services, options.auth, body, request)
+      if (admitted instanceof Promise) return admitted.then((caller) => answer(caller, body, request, reply))
+      return answer(admitted, body, request, reply)
     },
   )
+
+  function answer(admitted: number | Refusal, body: Static<TObject<Body>>, request: FastifyRequest, reply: FastifyReply) {
+    if (!isRefusal(admitted)) return handler({ body, userId: admitted, files: [], request })
+    reply.status(admitted.status)
+    return fail(admitted.message, empty)
+  }
 }
 
 /** per app: the calls that take files, held back until addUploadRoutes */
@@ -230,12 +237,17 @@ export function addUploadRoutes(app: FastifyInstance, scope: FastifyInstance): v
   addedUploads.add(app)
 }
 
-/** the caller's user id (0 where the route needs none), or the refusal */
-async function authorise(services: Services, auth: Auth, body: Record<string, unknown>, request: FastifyRequest): Promise<number | Refusal> {
+/** the caller's user id (0 where the route needs none), or the refusal; without a promise where the session is read at once */
+function authorise(services: Services, auth: Auth, body: Record<string, unknown>, request: FastifyRequest): number | Refusal | Promise<number | Refusal> {
   if (auth === 'none') return 0
   if (body.token !== services.settings.apiToken) return refusal(BAD_TOKEN)
   if (auth === 'token') return 0
-  const sessionUser = await sessionUserId(services.db, bearer(request.headers.authorization), services.clock.now())
+  const sessionUser = sessionUserId(services.db, bearer(request.headers.authorization), services.clock.now())
+  if (sessionUser instanceof Promise) return sessionUser.then((found) => admit(auth, body, found))
+  return admit(auth, body, sessionUser)
+}
+
+function admit(auth: Auth, body: Record<string, unknown>, sessionUser: number | undefined): number | Refusal {
   // "not yours" looks the same as "not found", and as a session that has ended
   if (!sessionUser) return refusal(UNKNOWN_USER, 401)
   if (auth === 'user' && String(body.uid ?? '') !== String(sessionUser)) return refusal(UNKNOWN_USER, 401)

@@ -20,21 +20,52 @@ export async function createSession(db: Db, userId: number, now = new Date()): P
   return credential
 }
 
-/** the owner of a live session; an ended one is removed and counts as none */
-export async function sessionUserId(db: Db, credential: string | undefined, now = new Date()): Promise<number | undefined> {
+/**
+ * The owner of a live session; an ended one is removed and counts as none. Answered without a promise
+ * where the session is read at once and nothing is written: the call then goes on in the same run of code.
+ */
+export function sessionUserId(db: Db, credential: string | undefined, now = new Date()): number | undefined | Promise<number | undefined> {
   if (!credential) return undefined
-  const tokenHash = credentialHash(credential)
-  const session = await findSession(db, tokenHash)
+  const tokenHash = digestOf(credential)
+  const session = findSession(db, tokenHash)
+  return session instanceof Promise ? session.then((found) => ownerOf(db, tokenHash, found, now)) : ownerOf(db, tokenHash, session, now)
+}
+
+function ownerOf(db: Db, tokenHash: string, session: SessionTimes | undefined, now: Date): number | undefined | Promise<number | undefined> {
   if (!session) return undefined
   const created = Date.parse(session.created_at)
-  const lastUsed = Date.parse(session.last_used_at ?? session.created_at)
+  const lastUsed = session.last_used_at === null ? created : Date.parse(session.last_used_at)
   const t = now.getTime()
-  if (t - lastUsed >= SESSION_IDLE_MS || t - created >= SESSION_MAX_MS) {
-    await deleteSession(db, tokenHash)
-    return undefined
-  }
-  if (t - lastUsed >= TOUCH_INTERVAL_MS) await touchSession(db, tokenHash, now)
+  if (t - lastUsed >= SESSION_IDLE_MS || t - created >= SESSION_MAX_MS) return deleteSession(db, tokenHash).then(() => undefined)
+  if (t - lastUsed >= TOUCH_INTERVAL_MS) return touchSession(db, tokenHash, now).then(() => session.user_id)
   return session.user_id
+}
+
+interface SessionTimes {
+  user_id: number
+  created_at: string
+  last_used_at: string | null
+}
+
+/**
+ * The digests of the credentials last presented, by credential: every signed-in call presents one, and a
+ * device presents the same one call after call. Only a credential of the length issued is kept, and the
+ * store starts again when full.
+ */
+const digests = new Map<string, string>()
+export const KEPT_DIGESTS = 1000
+const ISSUED_LENGTH = 43
+
+function digestOf(credential: string): string {
+  let digest = digests.get(credential)
+  if (digest === undefined) {
+    digest = credentialHash(credential)
+    if (credential.length === ISSUED_LENGTH) {
+      if (digests.size >= KEPT_DIGESTS) digests.clear()
+      digests.set(credential, digest)
+    }
+  }
+  return digest
 }
 
 /** signs this device out: its credential no longer names anybody */
