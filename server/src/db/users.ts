@@ -58,13 +58,22 @@ export interface ProfileRow extends UserRow {
   invoiceable_cents: number
 }
 
-export async function findProfile(db: Db, id: number): Promise<ProfileRow | undefined> {
+/** the profile; shared by every caller while the database is unchanged: read it, never change it */
+export async function findProfile(db: Db, id: number): Promise<Readonly<ProfileRow> | undefined> {
   const row = await profiles.first(db, id)
   if (!row) return undefined
-  const { has_id_card, has_personal, invoiceable, ...user } = row
-  // SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean; an account that never paid has no tally
-  return { ...user, is_auth: Boolean(has_id_card), is_persona: Boolean(has_personal), invoiceable_cents: Number(invoiceable ?? 0) }
+  // a kept row is the same (frozen) object while the database is unchanged: its profile is made once
+  let made = Object.isFrozen(row) ? madeFromKept.get(row) : undefined
+  if (!made) {
+    const { has_id_card, has_personal, invoiceable, ...user } = row
+    // SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean; an account that never paid has no tally
+    made = { ...user, is_auth: Boolean(has_id_card), is_persona: Boolean(has_personal), invoiceable_cents: Number(invoiceable ?? 0) }
+    if (Object.isFrozen(row)) madeFromKept.set(row, Object.freeze(made))
+  }
+  return made
 }
+
+const madeFromKept = new WeakMap<object, ProfileRow>()
 
 export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()

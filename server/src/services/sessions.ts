@@ -33,8 +33,7 @@ export function sessionUserId(db: Db, credential: string | undefined, now = new 
 
 function ownerOf(db: Db, tokenHash: string, session: SessionTimes | undefined, now: Date): number | undefined | Promise<number | undefined> {
   if (!session) return undefined
-  const created = Date.parse(session.created_at)
-  const lastUsed = session.last_used_at === null ? created : Date.parse(session.last_used_at)
+  const { created, lastUsed } = timesOf(session)
   const t = now.getTime()
   if (t - lastUsed >= SESSION_IDLE_MS || t - created >= SESSION_MAX_MS) return deleteSession(db, tokenHash).then(() => undefined)
   if (t - lastUsed >= TOUCH_INTERVAL_MS) return touchSession(db, tokenHash, now).then(() => session.user_id)
@@ -45,6 +44,19 @@ interface SessionTimes {
   user_id: number
   created_at: string
   last_used_at: string | null
+}
+
+/** a kept session row is the same (frozen) object while the database is unchanged: its times are read once */
+const timesOfKept = new WeakMap<SessionTimes, { created: number; lastUsed: number }>()
+
+function timesOf(session: SessionTimes): { created: number; lastUsed: number } {
+  let times = timesOfKept.get(session)
+  if (!times) {
+    const created = Date.parse(session.created_at)
+    times = { created, lastUsed: session.last_used_at === null ? created : Date.parse(session.last_used_at) }
+    if (Object.isFrozen(session)) timesOfKept.set(session, times)
+  }
+  return times
 }
 
 /**
