@@ -192,7 +192,14 @@ let writesInThisProcess = 0
  * run. The writes of this process are compared on every read.
  */
 function keptAnswers(sqlite: Sqlite.Database) {
-  const answers = new Map<string, readonly unknown[]>()
+  // by statement, then by its values: a statement's text is the same string on every call, its hash kept with it,
+  // where one key of text and values would be a new string to hash on each
+  const answers = new Map<string, Map<string, readonly unknown[]>>()
+  let answersKept = 0
+  const clear = () => {
+    answers.clear()
+    answersKept = 0
+  }
   const dataVersionQuery = sqlite.prepare('pragma data_version').pluck()
   let versionOfThisRun: number | undefined
   const forgetVersion = () => void (versionOfThisRun = undefined)
@@ -207,19 +214,22 @@ function keptAnswers(sqlite: Sqlite.Database) {
   let keptAt = { dataVersion: -1, writes: -1 }
   return {
     written: () => void writesInThisProcess++,
-    clear: () => answers.clear(),
+    clear,
     answer<Row>(sql: string, parameters: readonly unknown[], read: () => Row[]): readonly Row[] {
-      const now = { dataVersion: dataVersion(), writes: writesInThisProcess }
-      if (now.dataVersion !== keptAt.dataVersion || now.writes !== keptAt.writes || answers.size >= KEPT_ANSWERS) {
-        answers.clear()
-        keptAt = now
+      const version = dataVersion()
+      if (version !== keptAt.dataVersion || writesInThisProcess !== keptAt.writes || answersKept >= KEPT_ANSWERS) {
+        clear()
+        keptAt = { dataVersion: version, writes: writesInThisProcess }
       }
-      const key = `${sql}\u0000${JSON.stringify(parameters)}`
-      let rows = answers.get(key) as readonly Row[] | undefined
+      let ofStatement = answers.get(sql)
+      if (!ofStatement) answers.set(sql, (ofStatement = new Map()))
+      const key = JSON.stringify(parameters)
+      let rows = ofStatement.get(key) as readonly Row[] | undefined
       if (!rows) {
         // shared by every caller from now on: none may change it
         rows = Object.freeze(read().map((row) => Object.freeze(row)))
-        answers.set(key, rows)
+        ofStatement.set(key, rows)
+        answersKept++
       }
       return rows
     },
