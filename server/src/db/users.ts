@@ -51,29 +51,15 @@ export function profileQuery(db: Db, id: number) {
 // asked by every tab screen
 const profiles = prepared(profileQuery, { kept: true })
 
-export interface ProfileRow extends UserRow {
-  is_auth: boolean
-  is_persona: boolean
-  /** what may still be invoiced, from the ledger's kept sums */
-  invoiceable_cents: number
+/**
+ * The user, whether an ID card (`has_id_card`) and a personal record (`has_personal`) exist, and what may still
+ * be invoiced from the ledger's kept sums (`invoiceable`, none for an account that never paid). SQLite answers
+ * EXISTS with 1 or 0, PostgreSQL with a boolean. A kept row is shared by every caller while the database is
+ * unchanged, frozen: read it, never change it.
+ */
+export function findProfile(db: Db, id: number) {
+  return profiles.first(db, id)
 }
-
-/** the profile; shared by every caller while the database is unchanged: read it, never change it */
-export async function findProfile(db: Db, id: number): Promise<Readonly<ProfileRow> | undefined> {
-  const row = await profiles.first(db, id)
-  if (!row) return undefined
-  // a kept row is the same (frozen) object while the database is unchanged: its profile is made once
-  let made = Object.isFrozen(row) ? madeFromKept.get(row) : undefined
-  if (!made) {
-    const { has_id_card, has_personal, invoiceable, ...user } = row
-    // SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean; an account that never paid has no tally
-    made = { ...user, is_auth: Boolean(has_id_card), is_persona: Boolean(has_personal), invoiceable_cents: Number(invoiceable ?? 0) }
-    if (Object.isFrozen(row)) madeFromKept.set(row, Object.freeze(made))
-  }
-  return made
-}
-
-const madeFromKept = new WeakMap<object, ProfileRow>()
 
 export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
