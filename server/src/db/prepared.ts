@@ -72,25 +72,23 @@ export function prepared<Values extends unknown[], Row>(
     return found
   }
 
-  const parametersOf = (query: Compiled, values: unknown[]) => query.slots.map((s) => ('value' in s ? values[s.value] : s.constant))
-  const readNow = (db: Db, query: Compiled, parameters: unknown[]) => readAtOnce<Row>(db, query.query.sql, parameters, kept)
-  const readQueued = async (db: Db, query: Compiled, parameters: unknown[]): Promise<readonly Row[]> =>
-    (await db.executeQuery<Row>({ ...query.query, parameters, queryId: createQueryId() } as CompiledQuery<Row>)).rows
-
   const run = async (db: Db, values: unknown[]): Promise<readonly Row[]> => {
-    const query = compiledFor(db, values.length)
-    const parameters = parametersOf(query, values)
-    return readNow(db, query, parameters) ?? readQueued(db, query, parameters)
+    const { query, slots } = compiledFor(db, values.length)
+    const parameters = slots.map((s) => ('value' in s ? values[s.value] : s.constant))
+    const rows = readAtOnce<Row>(db, query.sql, parameters, kept)
+    if (rows) return rows
+    const result = await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() } as CompiledQuery<Row>)
+    return result.rows
   }
 
   return {
     all: (db, ...values) => run(db, values),
     first: async (db, ...values) => (await run(db, values))[0],
     firstAtOnce: (db, ...values) => {
-      const query = compiledFor(db, values.length)
-      const parameters = parametersOf(query, values)
-      const rows = readNow(db, query, parameters)
-      return rows ? rows[0] : readQueued(db, query, parameters).then((queued) => queued[0])
+      const { query, slots } = compiledFor(db, values.length)
+      const parameters = slots.map((s) => ('value' in s ? values[s.value] : s.constant))
+      const rows = readAtOnce<Row>(db, query.sql, parameters, kept)
+      return rows ? rows[0] : run(db, values).then((queued) => queued[0])
     },
   }
 }
