@@ -90,19 +90,16 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     // plain http on a LAN address must keep working for the demo
     hsts: false,
   })
-  // given to the reply, not set on the raw response: Node then writes all of the head in one pass
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(securityHeaders)
-    done()
-  })
   // per client address, on the routes that ask for it (route option `rateLimit`)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => Object.assign(new Error(TOO_MANY_CALLS), { rateLimited: true, statusCode: context.statusCode }),
   })
-  // personal documents only at a live signed address
-  // a plain hook: an async one would cost every API call a promise
+  // one plain hook for every request: each hook more, and an async one most, costs every API call
   app.addHook('onRequest', (request, reply, done) => {
+    // given to the reply, not set on the raw response: Node then writes all of the head in one pass
+    reply.headers(securityHeaders)
+    // personal documents only at a live signed address
     if (request.url.startsWith('/uploads/') && !services.files.mayServe(pathOf(request.url), request.query as Record<string, unknown>, clock.now())) {
       reply.status(404).send({ msg: '文件不存在' })
       return

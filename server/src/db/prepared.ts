@@ -24,6 +24,12 @@ export interface Prepared<Values extends unknown[], Row> {
   /** the rows; shared with other callers where the query is kept: read them, never change them */
   all(db: Db, ...values: Values): Promise<readonly Row[]>
   first(db: Db, ...values: Values): Promise<Row | undefined>
+  /**
+   * The first row without a promise where the read is made at once (SQLite outside a transaction), else a
+   * promise of it: a caller that goes on at once goes on in the same run of code, where the other kept
+   * reads of the call are checked with this one (see `keptAnswers`).
+   */
+  firstAtOnce(db: Db, ...values: Values): Row | undefined | Promise<Row | undefined>
 }
 
 /**
@@ -79,5 +85,11 @@ export function prepared<Values extends unknown[], Row>(
   return {
     all: (db, ...values) => run(db, values),
     first: async (db, ...values) => (await run(db, values))[0],
+    firstAtOnce: (db, ...values) => {
+      const { query, slots } = compiledFor(db, values.length)
+      const parameters = slots.map((s) => ('value' in s ? values[s.value] : s.constant))
+      const rows = readAtOnce<Row>(db, query.sql, parameters, kept)
+      return rows ? rows[0] : run(db, values).then((queued) => queued[0])
+    },
   }
 }

@@ -28,8 +28,9 @@ const sessionByHash = prepared(
   { kept: true },
 )
 
+/** the session, without a promise where it is read at once */
 export function findSession(db: Db, tokenHash: string) {
-  return sessionByHash.first(db, tokenHash)
+  return sessionByHash.firstAtOnce(db, tokenHash)
 }
 
 export async function touchSession(db: Db, tokenHash: string, now: Date): Promise<void> {

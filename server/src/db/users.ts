@@ -51,19 +51,14 @@ export function profileQuery(db: Db, id: number) {
 // asked by every tab screen
 const profiles = prepared(profileQuery, { kept: true })
 
-export interface ProfileRow extends UserRow {
-  is_auth: boolean
-  is_persona: boolean
-  /** what may still be invoiced, from the ledger's kept sums */
-  invoiceable_cents: number
-}
-
-export async function findProfile(db: Db, id: number): Promise<ProfileRow | undefined> {
-  const row = await profiles.first(db, id)
-  if (!row) return undefined
-  const { has_id_card, has_personal, invoiceable, ...user } = row
-  // SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean; an account that never paid has no tally
-  return { ...user, is_auth: Boolean(has_id_card), is_persona: Boolean(has_personal), invoiceable_cents: Number(invoiceable ?? 0) }
+/**
+ * The user, whether an ID card (`has_id_card`) and a personal record (`has_personal`) exist, and what may still
+ * be invoiced from the ledger's kept sums (`invoiceable`, none for an account that never paid). SQLite answers
+ * EXISTS with 1 or 0, PostgreSQL with a boolean. A kept row is shared by every caller while the database is
+ * unchanged, frozen: read it, never change it.
+ */
+export function findProfile(db: Db, id: number) {
+  return profiles.first(db, id)
 }
 
 export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {

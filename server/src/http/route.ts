@@ -208,26 +208,38 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
   typed.post(
     path,
     { schema: { body: bodySchema, response }, attachValidation: true, bodyLimit: options.bodyLimit, config: limitOf(options.rateLimit) },
-    async (request, reply) => {
+    (request, reply) => {
       if (request.validationError) return fail(BAD_REQUEST, empty)
       const body = request.body as Static<TObject<Body>> & Record<string, unknown>
-      const admitted = await authorise(services, options.auth, body, request)
-      if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
-      return sendWritten(reply, handler({ body, userId: admitted, files: [], request }))
+      // without a promise where the session is read at once: the handler's own kept reads then go with it
+      const admitted = authorise(services, options.auth, body, request)
+      if (admitted instanceof Promise) return admitted.then((caller) => answer(caller, body, request, reply))
+      return answer(admitted, body, request, reply)
     },
   )
+
+  function answer(admitted: number | Refusal, body: Static<TObject<Body>>, request: FastifyRequest, reply: FastifyReply) {
+    if (!isRefusal(admitted)) return sendWritten(reply, handler({ body, userId: admitted, files: [], request }))
+    reply.status(admitted.status)
+    return fail(admitted.message, empty)
+  }
 }
 
 /** what Fastify writes for a JSON reply */
 const JSON_REPLY = 'application/json; charset=utf-8'
 
-/** the handler's reply, sent by Fastify; one written out before is sent here as its bytes, as JSON */
-function sendWritten<T>(reply: FastifyReply, given: HandlerReply<T> | Promise<HandlerReply<T>>): Reply<T> | FastifyReply | Promise<Reply<T> | FastifyReply> {
+/**
+ * The handler's reply, for Fastify to send; one written out before is sent here as its bytes, as JSON,
+ * and nothing is left to send (a sent reply given back would be sent twice)
+ */
+function sendWritten<T>(reply: FastifyReply, given: HandlerReply<T> | Promise<HandlerReply<T>>): Reply<T> | undefined | Promise<Reply<T> | undefined> {
   return given instanceof Promise ? given.then((settled) => sent(reply, settled)) : sent(reply, given)
 }
 
-function sent<T>(reply: FastifyReply, given: HandlerReply<T>): Reply<T> | FastifyReply {
-  return given instanceof WrittenReply ? reply.type(JSON_REPLY).send(given.bytes) : given
+function sent<T>(reply: FastifyReply, given: HandlerReply<T>): Reply<T> | undefined {
+  if (!(given instanceof WrittenReply)) return given
+  reply.type(JSON_REPLY).send(given.bytes)
+  return undefined
 }
 
 /** per app: the calls that take files, held back until addUploadRoutes */
@@ -245,12 +257,17 @@ export function addUploadRoutes(app: FastifyInstance, scope: FastifyInstance): v
   addedUploads.add(app)
 }
 
-/** the caller's user id (0 where the route needs none), or the refusal */
-async function authorise(services: Services, auth: Auth, body: Record<string, unknown>, request: FastifyRequest): Promise<number | Refusal> {
+/** the caller's user id (0 where the route needs none), or the refusal; without a promise where the session is read at once */
+function authorise(services: Services, auth: Auth, body: Record<string, unknown>, request: FastifyRequest): number | Refusal | Promise<number | Refusal> {
   if (auth === 'none') return 0
   if (body.token !== services.settings.apiToken) return refusal(BAD_TOKEN)
   if (auth === 'token') return 0
-  const sessionUser = await sessionUserId(services.db, bearer(request.headers.authorization), services.clock.now())
+  const sessionUser = sessionUserId(services.db, bearer(request.headers.authorization), services.clock.now())
+  if (sessionUser instanceof Promise) return sessionUser.then((found) => admit(auth, body, found))
+  return admit(auth, body, sessionUser)
+}
+
+function admit(auth: Auth, body: Record<string, unknown>, sessionUser: number | undefined): number | Refusal {
   // "not yours" looks the same as "not found", and as a session that has ended
   if (!sessionUser) return refusal(UNKNOWN_USER, 401)
   if (auth === 'user' && String(body.uid ?? '') !== String(sessionUser)) return refusal(UNKNOWN_USER, 401)

@@ -30,9 +30,12 @@ function bodyReader(schema: TSchema): (body: unknown) => unknown {
   reader = (body) => {
     if (!properties || typeof body !== 'object' || body === null || Array.isArray(body)) return body
     const read: Record<string, unknown> = {}
-    for (const [name, value] of Object.entries(body)) {
+    const sent = body as Record<string, unknown>
+    for (const name of Object.keys(sent)) {
+      const value = sent[name]
       if (value === null) continue
-      read[name] = kinds.has(name) ? readScalar(kinds.get(name), value) : value
+      const kind = kinds.get(name)
+      read[name] = kind === undefined ? value : readScalar(kind, value)
     }
     for (const [name, value] of ownDefaults) if (!(name in read)) read[name] = typeof value === 'object' && value !== null ? structuredClone(value) : value
     return deeperDefaults ? Value.Default(schema, read) : read

@@ -20,21 +20,43 @@ export async function createSession(db: Db, userId: number, now = new Date()): P
   return credential
 }
 
-/** the owner of a live session; an ended one is removed and counts as none */
-export async function sessionUserId(db: Db, credential: string | undefined, now = new Date()): Promise<number | undefined> {
+/**
+ * The owner of a live session; an ended one is removed and counts as none. Answered without a promise
+ * where the session is read at once and nothing is written: the call then goes on in the same run of code.
+ */
+export function sessionUserId(db: Db, credential: string | undefined, now = new Date()): number | undefined | Promise<number | undefined> {
   if (!credential) return undefined
   const tokenHash = credentialHash(credential)
-  const session = await findSession(db, tokenHash)
+  const session = findSession(db, tokenHash)
+  return session instanceof Promise ? session.then((found) => ownerOf(db, tokenHash, found, now)) : ownerOf(db, tokenHash, session, now)
+}
+
+function ownerOf(db: Db, tokenHash: string, session: SessionTimes | undefined, now: Date): number | undefined | Promise<number | undefined> {
   if (!session) return undefined
-  const created = Date.parse(session.created_at)
-  const lastUsed = Date.parse(session.last_used_at ?? session.created_at)
+  const { created, lastUsed } = timesOf(session)
   const t = now.getTime()
-  if (t - lastUsed >= SESSION_IDLE_MS || t - created >= SESSION_MAX_MS) {
-    await deleteSession(db, tokenHash)
-    return undefined
-  }
-  if (t - lastUsed >= TOUCH_INTERVAL_MS) await touchSession(db, tokenHash, now)
+  if (t - lastUsed >= SESSION_IDLE_MS || t - created >= SESSION_MAX_MS) return deleteSession(db, tokenHash).then(() => undefined)
+  if (t - lastUsed >= TOUCH_INTERVAL_MS) return touchSession(db, tokenHash, now).then(() => session.user_id)
   return session.user_id
+}
+
+interface SessionTimes {
+  user_id: number
+  created_at: string
+  last_used_at: string | null
+}
+
+/** a kept session row is the same (frozen) object while the database is unchanged: its times are read once */
+const timesOfKept = new WeakMap<SessionTimes, { created: number; lastUsed: number }>()
+
+function timesOf(session: SessionTimes): { created: number; lastUsed: number } {
+  let times = timesOfKept.get(session)
+  if (!times) {
+    const created = Date.parse(session.created_at)
+    times = { created, lastUsed: session.last_used_at === null ? created : Date.parse(session.last_used_at) }
+    if (Object.isFrozen(session)) timesOfKept.set(session, times)
+  }
+  return times
 }
 
 /** signs this device out: its credential no longer names anybody */
