@@ -27,6 +27,17 @@ describe('chunks compiled as they arrive', () => {
     expect(files['assets/main-1.css'].source).toBe('a{}')
   })
 
+  it('warns when a named chunk is missing or something was put in front of the comment after it', () => {
+    const warnings: string[] = []
+    const plugin = compileAtLoad(['main', 'home', 'login'])
+    const written = {
+      'assets/main-1.js': { type: 'chunk', name: 'main', fileName: 'assets/main-1.js', code: `${COMPILE_AT_LOAD}\n${code}` },
+      'assets/home-2.js': { type: 'chunk', name: 'home', fileName: 'assets/home-2.js', code: `const a=1;\n${COMPILE_AT_LOAD}\n${code}` },
+    }
+    ;(plugin.writeBundle as (this: unknown, options: unknown, bundle: unknown) => void).call({ warn: (text: string) => warnings.push(text) }, {}, written)
+    expect(warnings).toEqual([`assets/home-2.js does not begin with ${COMPILE_AT_LOAD}`, `no chunk is named login: none is marked ${COMPILE_AT_LOAD}`])
+  })
+
   it('marks a chunk once however often it runs', () => {
     expect(markedForLoad(markedForLoad(code))).toBe(`${COMPILE_AT_LOAD}\n${code}`)
   })

@@ -32,5 +32,14 @@ export function compileAtLoad(names: string[]): Plugin {
         }
       },
     },
+    // a chunk renamed, or code a later step of the bundler put in front of the comment, would void it unseen
+    writeBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+      for (const name of wanted) {
+        const chunk = chunks.find((file) => file.name === name)
+        if (!chunk) this.warn(`no chunk is named ${name}: none is marked ${COMPILE_AT_LOAD}`)
+        else if (!chunk.code.startsWith(COMPILE_AT_LOAD + '\n')) this.warn(`${chunk.fileName} does not begin with ${COMPILE_AT_LOAD}`)
+      }
+    },
   }
 }
