@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compileAtLoad } from './build/compileAtLoad'
 import { firstScreenChunks } from './build/firstScreenChunks'
 import { iconFont } from './build/iconFont'
 import { precompress } from './build/precompress'
@@ -60,6 +61,8 @@ export default defineConfig({
     }),
     // what both first screens share goes into the entry (the input named main): every start loads it
     firstScreenChunks({ home: homeScreen, login: signInScreen }, 'main'),
+    // the entry and the first screens run nearly all their code at start: compiled while they download
+    compileAtLoad(['main', 'home', 'login']),
     iconFont([fileURLToPath(new URL('./src', import.meta.url))], vantEs),
     serviceWorker([...homeScreen, ...signInScreen]),
     precompress(),

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Paging } from '../core/paging'
@@ -98,7 +98,15 @@ describe('PagedList', () => {
   })
 
   describe('with a first frame of two entries', () => {
-    const afterFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10))).then(() => nextTick())
+    // frames are painted when the test says so: the callbacks asked for until then run, then the timers they set
+    const frames: FrameRequestCallback[] = []
+    beforeEach(() => void vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run)))
+    afterEach(() => void vi.unstubAllGlobals())
+    const afterFrame = async () => {
+      for (const run of frames.splice(0)) run(0)
+      await new Promise((r) => setTimeout(r))
+      await nextTick()
+    }
     function staged(total: number) {
       const paging = new Paging<number>({
         pageSize: 5,
@@ -113,7 +121,7 @@ describe('PagedList', () => {
       return { paging, w, shown, busy }
     }
 
-    it('shows the first two of page 1 and holds the list, silently, until that frame is painted; then all, and the pages after', async () => {
+    it('shows the first two of page 1 and holds the list, silently, two more after each painted frame; then all, and the pages after', async () => {
       const { paging, w, shown, busy } = staged(25)
       await paging.loadNext()
       await flushPromises()
@@ -122,7 +130,14 @@ describe('PagedList', () => {
       expect(w.text()).not.toContain('加载中 ...')
       expect(paging.state.page).toBe(1)
 
-      // released, the list looks at the room left (the whole empty window here) and asks for the rest
+      await afterFrame()
+      await flushPromises()
+      expect(shown()).toEqual([1, 2, 3, 4])
+      expect(busy()).toBe('true')
+      expect(paging.state.page).toBe(1)
+
+      // the last of page 1 shown, the list is released: it looks at the room left (the whole empty
+      // window here) and asks for the rest
       await afterFrame()
       await flushPromises()
       expect(shown()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))

@@ -17,6 +17,8 @@ describe('finding a screen', () => {
       expect(found.view).toBe(await defaultOf(loaders.view))
       expect(found.controller).toBe((await defaultOf(loaders.controller)) ?? Screen)
     },
+    // the first case turns a whole screen's modules into code for the test: seconds on a busy machine
+    20_000,
   )
 
   it('shows the placeholder for a screen that is not built', async () => {
