@@ -371,7 +371,8 @@ interface SnapshotCheck {
 }
 
 /** rows shared by every caller from now on: none may change them */
-const frozen = (reading: Promise<unknown[]>): Promise<readonly unknown[]> => reading.then((rows) => markKept(Object.freeze(rows.map((row) => Object.freeze(row)))))
+const frozen = (reading: Promise<unknown[]>): Promise<readonly unknown[]> =>
+  reading.then((rows) => markKept(Object.freeze(rows.map((row) => Object.freeze(row)))))
 
 class PipelinedPostgresDriver implements Driver {
   readonly #pooled: PostgresDriver
