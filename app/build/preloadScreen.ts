@@ -55,7 +55,9 @@ export interface FirstCalls {
  * first screen's calls as the app's transport would (platform/web/http.ts), into `window.__firstCalls`.
  */
 export function firstScreenScript(storageKey: string, signedIn: ScreenFiles, signedOut: ScreenFiles, first: FirstCalls): string {
-  return `// written by the build: the first screen's files and calls, asked for beside the entry instead of after it has run
+  return `// written by the build: the first screen's files and calls, asked for beside the entry instead of after it has run.
+// A plain script, in a block of its own so that its names stay out of the page's global scope.
+{
 let stored = null
 try {
   stored = localStorage.getItem(${JSON.stringify(storageKey)})
@@ -104,6 +106,7 @@ try {
 }
 for (const href of files.js) add(scriptRel, href, scriptRel === 'preload' ? 'script' : undefined)
 for (const href of files.css) add('preload', href, 'style')
+}
 `
 }
 
@@ -135,8 +138,8 @@ export function preloadScreen(options: { storageKey: string; signedIn: string[];
         this.emitFile({ type: 'asset', fileName, source })
         const entry = text.indexOf('<script type="module"')
         if (entry < 0) this.error("index.html has no module script to put the first screen's script before")
-        // async: it runs as soon as it is there, not after the style sheets
-        html.source = `${text.slice(0, entry)}<script type="module" async crossorigin src="./${fileName}"></script>\n    ${text.slice(entry)}`
+        // a plain async script runs as soon as it is there: a module one waits for the entry's compile
+        html.source = `${text.slice(0, entry)}<script async src="./${fileName}"></script>\n    ${text.slice(entry)}`
       },
     },
   }
