@@ -1,22 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import OnDemand from './OnDemand.vue'
+import { framesOnRequest } from '../testing/frames'
 
 // a stand-in for a rarely shown part: it says its title and whether it is shown
 const Part = defineComponent({ props: { show: Boolean, title: String }, setup: (props) => () => h('p', { class: 'part' }, `${props.title} ${props.show}`) })
 
 describe('OnDemand', () => {
-  // frames are painted when the test says so: the callbacks asked for until then run, then the timers they set
-  const frames: FrameRequestCallback[] = []
-  beforeEach(() => void vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run)))
-  afterEach(() => void vi.unstubAllGlobals())
-  const afterFrame = async () => {
-    for (const run of frames.splice(0)) run(0)
-    await new Promise((r) => setTimeout(r))
-    await flushPromises()
-  }
+  const afterFrame = framesOnRequest()
   const mountWith = (show: boolean) => {
     const load = vi.fn(async () => Part)
     const w = mount(OnDemand, { props: { show, load, title: '完工设置' } })

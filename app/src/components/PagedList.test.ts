@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Paging } from '../core/paging'
 import PagedList from './PagedList.vue'
 import EmptyView from './EmptyView.vue'
+import { framesOnRequest } from '../testing/frames'
 
 function listOf(total: number, pageSize: number, failing: number[] = []) {
   // while held, replies wait for release()
@@ -98,15 +99,7 @@ describe('PagedList', () => {
   })
 
   describe('with a first frame of two entries', () => {
-    // frames are painted when the test says so: the callbacks asked for until then run, then the timers they set
-    const frames: FrameRequestCallback[] = []
-    beforeEach(() => void vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run)))
-    afterEach(() => void vi.unstubAllGlobals())
-    const afterFrame = async () => {
-      for (const run of frames.splice(0)) run(0)
-      await new Promise((r) => setTimeout(r))
-      await nextTick()
-    }
+    const afterFrame = framesOnRequest()
     function staged(total: number) {
       const paging = new Paging<number>({
         pageSize: 5,
