@@ -7,7 +7,7 @@ import { NAMED_TEXTS_LIMIT } from '../src/db/postgres-driver.ts'
 import { writeTransaction } from '../src/db/transaction.ts'
 import { insertUser } from '../src/db/users.ts'
 import { endSession } from '../src/services/sessions.ts'
-import { build, ENGINE, testDatabase } from './helper.ts'
+import { build, ENGINE, noticeOf, testDatabase } from './helper.ts'
 
 const opened: Database[] = []
 afterEach(async () => {
@@ -135,14 +135,7 @@ describe.skipIf(ENGINE !== 'postgres')('the PostgreSQL connection path', () => {
   it('asks a kept read again after every shared connection dropped, and keeps no failure', async () => {
     const db = await database()
     const user = await insertUser(db, { mobile: '13900000007' }, new Date())
-    const notice = (title: string, minute: number) => ({
-      userId: user.id,
-      kind: 4,
-      title,
-      content: '',
-      relationId: null,
-      createdAt: new Date(Date.UTC(2026, 11, 23, 9, minute)),
-    })
+    const notice = (title: string, minute: number) => noticeOf(user.id, title, minute)
     const titles = async () => (await messagePage(db, user.id, 0, 15, 0)).map((m) => m.title)
     await insertMessage(db, notice('a', 1))
     expect(await titles()).toEqual(['a'])
@@ -161,14 +154,7 @@ describe.skipIf(ENGINE !== 'postgres')('the PostgreSQL connection path', () => {
     const other = created.db
     const db = await openedOn(created.db)
     const user = await insertUser(db, { mobile: '13900000008' }, new Date())
-    const notice = (title: string, minute: number) => ({
-      userId: user.id,
-      kind: 4,
-      title,
-      content: '',
-      relationId: null,
-      createdAt: new Date(Date.UTC(2026, 11, 23, 9, minute)),
-    })
+    const notice = (title: string, minute: number) => noticeOf(user.id, title, minute)
     const titles = async () => (await messagePage(db, user.id, 0, 15, 0)).map((m) => m.title)
     /** a call's first kept read, and the snapshot it waited for */
     const firstRead = async () => {
