@@ -59,6 +59,16 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** a notice of the user's, `minute`s after nine on a fixed day */
+export const noticeOf = (userId: number, title: string, minute: number) => ({
+  userId,
+  kind: 4,
+  title,
+  content: '',
+  relationId: null,
+  createdAt: new Date(Date.UTC(2026, 11, 23, 9, minute)),
+})
+
 let nextMobile = 13900000000
 
 /** a real picture (1×1 PNG) for upload tests: uploads are decoded, so bytes that only start like a PNG are refused */

@@ -1,12 +1,13 @@
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import { openDatabase, type Database, type Db } from '../src/db/database.ts'
+import { openDatabase, readAsOf, snapshotOfThisRun, type Database, type Db } from '../src/db/database.ts'
 import { insertMessage, messagePage } from '../src/db/messages.ts'
 import { NAMED_TEXTS_LIMIT } from '../src/db/postgres-driver.ts'
 import { writeTransaction } from '../src/db/transaction.ts'
 import { insertUser } from '../src/db/users.ts'
-import { ENGINE, testDatabase } from './helper.ts'
+import { endSession } from '../src/services/sessions.ts'
+import { build, ENGINE, noticeOf, testDatabase } from './helper.ts'
 
 const opened: Database[] = []
 afterEach(async () => {
@@ -19,7 +20,12 @@ const nameOf = async (db: Db) => (await sql<{ name: string }>`select current_dat
 async function database(): Promise<Db> {
   const created = await testDatabase()
   opened.push(created)
-  const handle = openDatabase(`${inject('postgresUrl')}${await nameOf(created.db)}`, { poolSize: 12 })
+  return openedOn(created.db)
+}
+
+/** a second handle on the database, as another process would open it, with several shared connections */
+async function openedOn(db: Db): Promise<Db> {
+  const handle = openDatabase(`${inject('postgresUrl')}${await nameOf(db)}`, { poolSize: 12 })
   opened.push(handle)
   return handle.db
 }
@@ -129,14 +135,7 @@ describe.skipIf(ENGINE !== 'postgres')('the PostgreSQL connection path', () => {
   it('asks a kept read again after every shared connection dropped, and keeps no failure', async () => {
     const db = await database()
     const user = await insertUser(db, { mobile: '13900000007' }, new Date())
-    const notice = (title: string, minute: number) => ({
-      userId: user.id,
-      kind: 4,
-      title,
-      content: '',
-      relationId: null,
-      createdAt: new Date(Date.UTC(2026, 11, 23, 9, minute)),
-    })
+    const notice = (title: string, minute: number) => noticeOf(user.id, title, minute)
     const titles = async () => (await messagePage(db, user.id, 0, 15, 0)).map((m) => m.title)
     await insertMessage(db, notice('a', 1))
     expect(await titles()).toEqual(['a'])
@@ -147,6 +146,63 @@ describe.skipIf(ENGINE !== 'postgres')('the PostgreSQL connection path', () => {
     // whatever failed was not kept: a write after it is seen
     await insertMessage(db, notice('b', 2))
     expect(await titles()).toEqual(['b', 'a'])
+  })
+
+  it('answers the rest of a call as of the snapshot its first kept read waited for, while this process writes nothing', async () => {
+    const created = await testDatabase()
+    opened.push(created)
+    const other = created.db
+    const db = await openedOn(created.db)
+    const user = await insertUser(db, { mobile: '13900000008' }, new Date())
+    const notice = (title: string, minute: number) => noticeOf(user.id, title, minute)
+    const titles = async () => (await messagePage(db, user.id, 0, 15, 0)).map((m) => m.title)
+    /** a call's first kept read, and the snapshot it waited for */
+    const firstRead = async () => {
+      const reading = titles()
+      const asOf = snapshotOfThisRun(db)
+      expect(asOf).toBeDefined()
+      return { seen: await reading, asOf }
+    }
+    await insertMessage(db, notice('a', 1))
+
+    // another process writes after the snapshot: the rest of the call sees the moment of its snapshot,
+    // the next call asks again and sees the write
+    const first = await firstRead()
+    expect(first.seen).toEqual(['a'])
+    await insertMessage(other, notice('b', 2))
+    expect(await readAsOf(db, first.asOf, titles)).toEqual(['a'])
+    expect(await titles()).toEqual(['b', 'a'])
+
+    // a write made here after the snapshot, by this call or any other: the call's reads ask again and see it
+    const second = await firstRead()
+    expect(second.seen).toEqual(['b', 'a'])
+    await insertMessage(db, notice('c', 3))
+    expect(await readAsOf(db, second.asOf, titles)).toEqual(['c', 'b', 'a'])
+    const third = await firstRead()
+    await writeTransaction(db, (trx) => insertMessage(trx, notice('d', 4)))
+    expect(await readAsOf(db, third.asOf, titles)).toEqual(['d', 'c', 'b', 'a'])
+    // a read the call makes after it first waits is its own run of code: it asks again
+    const fourth = await firstRead()
+    await insertMessage(other, notice('e', 5))
+    expect(await readAsOf(db, fourth.asOf, async () => (await Promise.resolve(), titles()))).toEqual(['e', 'd', 'c', 'b', 'a'])
+  })
+
+  it('answers each signed-in call as of a moment after it came in, and refuses at once a session ended by another process', async () => {
+    const server = await build()
+    const other = openDatabase(`${inject('postgresUrl')}${await nameOf(server.db)}`, { poolSize: 2 })
+    try {
+      const { uid, session } = await server.signedIn('13900000009')
+      const mobileSeen = async () => (await server.post('/appapi/users/get_userinfo', { uid }, session)).json.data?.mobile
+      expect(await mobileSeen()).toBe('13900000009')
+      await other.db.updateTable('users').set({ mobile: '13900000010' }).where('id', '=', uid).execute()
+      expect(await mobileSeen()).toBe('13900000010')
+      await endSession(other.db, session)
+      const refused = await server.post('/appapi/users/get_userinfo', { uid }, session)
+      expect(refused.status).toBe(401)
+    } finally {
+      await other.close()
+      await server.close()
+    }
   })
 
   it('runs texts beyond the ones it names', async () => {

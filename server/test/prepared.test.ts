@@ -11,7 +11,7 @@ import { insertProject, insertProjects } from '../src/db/projects.ts'
 import { writeTransaction } from '../src/db/transaction.ts'
 import { insertUser } from '../src/db/users.ts'
 import { createSession, endSession, sessionUserId } from '../src/services/sessions.ts'
-import { ENGINE, testDatabase } from './helper.ts'
+import { ENGINE, noticeOf, testDatabase } from './helper.ts'
 
 let database: Database | undefined
 afterEach(async () => {
@@ -129,37 +129,29 @@ describe('a statement asked again', () => {
 })
 
 describe('a kept list', () => {
-  const notice = (userId: number, title: string, minute: number) => ({
-    userId,
-    kind: 4,
-    title,
-    content: '',
-    relationId: null,
-    createdAt: new Date(Date.UTC(2026, 11, 23, 9, minute)),
-  })
   const titles = async (db: Database['db'], userId: number) => (await messagePage(db, userId, 0, 15, 0)).map((m) => `${m.title}${m.status ? '' : '*'}`)
 
   it('answers anew after each write of this server, kept or rolled back, and shares rows no caller can change', async () => {
     database = await testDatabase()
     const { db } = database
     const user = await insertUser(db, { mobile: '13900000005' }, new Date())
-    await insertMessage(db, notice(user.id, 'a', 1))
+    await insertMessage(db, noticeOf(user.id, 'a', 1))
     expect(await titles(db, user.id)).toEqual(['a*'])
     // an insert that answers with its id, an update, and one undone
-    await insertMessage(db, notice(user.id, 'b', 2))
+    await insertMessage(db, noticeOf(user.id, 'b', 2))
     expect(await titles(db, user.id)).toEqual(['b*', 'a*'])
     await markAllMessagesRead(db, user.id, 0)
     expect(await titles(db, user.id)).toEqual(['b', 'a'])
     await expect(
       writeTransaction(db, async (trx) => {
-        await insertMessage(trx, notice(user.id, 'c', 3))
+        await insertMessage(trx, noticeOf(user.id, 'c', 3))
         // the transaction reads its own write; nobody else sees it
         expect(await titles(trx, user.id)).toEqual(['c*', 'b', 'a'])
         throw new Error('undone')
       }),
     ).rejects.toThrow('undone')
     expect(await titles(db, user.id)).toEqual(['b', 'a'])
-    await writeTransaction(db, (trx) => insertMessage(trx, notice(user.id, 'd', 4)))
+    await writeTransaction(db, (trx) => insertMessage(trx, noticeOf(user.id, 'd', 4)))
     expect(await titles(db, user.id)).toEqual(['d*', 'b', 'a'])
 
     // kept: a caller that changed a row would change it for everyone after
@@ -188,9 +180,9 @@ describe('a kept list', () => {
     const { server, operator, close } = await twoHandles()
     try {
       const user = await insertUser(server.db, { mobile: '13900000006' }, new Date())
-      await insertMessage(server.db, notice(user.id, 'a', 1))
+      await insertMessage(server.db, noticeOf(user.id, 'a', 1))
       expect(await titles(server.db, user.id)).toEqual(['a*'])
-      await insertMessage(operator.db, notice(user.id, 'b', 2))
+      await insertMessage(operator.db, noticeOf(user.id, 'b', 2))
       expect(await titles(server.db, user.id)).toEqual(['b*', 'a*'])
       // asked together, in one run of code, right after the other's write
       await markAllMessagesRead(operator.db, user.id, 0)
@@ -201,7 +193,7 @@ describe('a kept list', () => {
       // a write the other process undid is never seen
       await expect(
         writeTransaction(operator.db, async (trx) => {
-          await insertMessage(trx, notice(user.id, 'c', 3))
+          await insertMessage(trx, noticeOf(user.id, 'c', 3))
           throw new Error('undone')
         }),
       ).rejects.toThrow('undone')

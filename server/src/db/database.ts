@@ -3,7 +3,7 @@ import { Kysely, PostgresAdapter, type SqliteDatabase, type SqliteStatement } fr
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
-import { PipelinedPostgresDialect } from './postgres-driver.ts'
+import { PipelinedPostgresDialect, type SnapshotCheck } from './postgres-driver.ts'
 import { markKept } from './keptRows.ts'
 import { changesSchema } from './schemaChange.ts'
 import { ServerSqliteDialect } from './sqlite-dialect.ts'
@@ -93,6 +93,26 @@ const postgresDialects = new WeakMap<Db, PipelinedPostgresDialect>()
  */
 export function keptOnPostgres<Row>(db: Db, sql: string, parameters: readonly unknown[]): Promise<readonly Row[]> | undefined {
   return postgresDialects.get(db)?.keptAnswer<Row>(sql, parameters)
+}
+
+/** what a call's later kept reads may be answered as of: the snapshot check its first ones waited for */
+export type CallSnapshot = SnapshotCheck
+
+/**
+ * On PostgreSQL, the snapshot check the kept reads asked so far in this run of code wait for (a call's
+ * session); undefined on SQLite, and where none was asked. Give it to `readAsOf` for the rest of the call.
+ */
+export function snapshotOfThisRun(db: Db): CallSnapshot | undefined {
+  return postgresDialects.get(db)?.checkOfThisRun()
+}
+
+/**
+ * Runs `work` with the kept reads it asks before it first waits answered as of `snapshot` while this
+ * process has written nothing since it was taken (see KeptAnswers.asOf in postgres-driver.ts).
+ */
+export function readAsOf<T>(db: Db, snapshot: CallSnapshot | undefined, work: () => T): T {
+  const dialect = snapshot && postgresDialects.get(db)
+  return dialect ? dialect.readAsOf(snapshot, work) : work()
 }
 
 interface ServerStatements extends SqliteDatabase {

@@ -56,6 +56,16 @@ export class PipelinedPostgresDialect implements Dialect {
     return isPlainRead(sql) ? (this.#driver.kept.answer(sql, parameters) as Promise<readonly Row[]>) : undefined
   }
 
+  /** the snapshot check the kept reads asked so far in this run of code wait for, if any (see KeptAnswers.asOf) */
+  checkOfThisRun(): SnapshotCheck | undefined {
+    return this.#driver.kept.checkOfThisRun()
+  }
+
+  /** runs `work`, whose kept reads are given as of `check` where that is sound (see KeptAnswers.asOf) */
+  readAsOf<T>(check: SnapshotCheck, work: () => T): T {
+    return this.#driver.kept.asOf(check, work)
+  }
+
   createQueryCompiler(): QueryCompiler {
     return new PostgresQueryCompiler()
   }
@@ -302,6 +312,8 @@ class KeptAnswers {
 
   answer(sql: string, parameters: readonly unknown[]): Promise<readonly unknown[]> {
     const key = `${sql}\u0000${JSON.stringify(parameters)}`
+    const asOfCall = this.#keptAsOfCall(key)
+    if (asOfCall) return asOfCall
     const check = this.#checkNow()
     const joined = check.behind.get(key)
     if (joined) return joined
@@ -343,6 +355,40 @@ class KeptAnswers {
     }
   }
 
+  /** the check not yet sent, which every kept read asked until it leaves waits for */
+  checkOfThisRun(): SnapshotCheck | undefined {
+    return this.#check
+  }
+
+  /**
+   * Runs `work` with the kept reads it asks before it first waits answered as of `check`, when that
+   * check has been answered, nothing has been written through this process since it was sent, and what
+   * is kept is still kept under its snapshot; any other read asks again as usual.
+   *
+   * For the rest of a call whose first reads waited for `check` (its session): the check left after the
+   * call came in, so a write that ended before the caller asked is seen, and the call sees the database
+   * as of that one moment. A write made here since (the call's own, a session's touch, another call's)
+   * may not be in that snapshot: the reads then ask again, and see it.
+   */
+  asOf<T>(check: SnapshotCheck, work: () => T): T {
+    const outer = this.#asOf
+    this.#asOf = check
+    try {
+      return work()
+    } finally {
+      this.#asOf = outer
+    }
+  }
+
+  #asOf: SnapshotCheck | undefined
+
+  #keptAsOfCall(key: string): Promise<readonly unknown[]> | undefined {
+    const check = this.#asOf
+    if (!check || check.answered === undefined || check.answered !== this.#keptUnder) return undefined
+    if (check.writesWhenSent !== this.driver.writes) return undefined
+    return this.#answers.get(key)
+  }
+
   #checkNow(): SnapshotCheck {
     if (this.#check) return this.#check
     const lane = this.driver.laneForNext()
@@ -350,24 +396,32 @@ class KeptAnswers {
     const done = () => {
       if (this.#check === check) this.#check = undefined
     }
-    const snapshot = lane.query(SNAPSHOT, [], done).then(
-      (rows) => (rows[0] as { snapshot: string }).snapshot,
+    const sent = () => {
+      check.writesWhenSent = this.driver.writes
+      done()
+    }
+    const snapshot = lane.query(SNAPSHOT, [], sent).then(
+      (rows) => (check.answered = (rows[0] as { snapshot: string }).snapshot),
       (err: unknown) => {
         done()
         throw err
       },
     )
-    const check: SnapshotCheck = { lane, snapshot, behind: new Map() }
+    const check: SnapshotCheck = { lane, snapshot, behind: new Map(), writesWhenSent: -1, answered: undefined }
     this.#check = check
     return check
   }
 }
 
 /** one snapshot asked, and the reads sent right behind it on its connection */
-interface SnapshotCheck {
+export interface SnapshotCheck {
   lane: Lane
   snapshot: Promise<string>
   behind: Map<string, Promise<readonly unknown[]>>
+  /** the writes made through this process (PipelinedPostgresDriver.writes) when the check left; -1 before */
+  writesWhenSent: number
+  /** the snapshot, once answered */
+  answered: string | undefined
 }
 
 /** rows shared by every caller from now on: none may change them */
@@ -379,6 +433,8 @@ class PipelinedPostgresDriver implements Driver {
   readonly #lanes: Lane[]
   readonly #names = new StatementNames()
   readonly kept = new KeptAnswers(this)
+  /** statements run on pooled connections (writes, locking reads, transactions), counted as each ends */
+  writes = 0
 
   constructor(config: PipelinedPostgresConfig) {
     this.#pooled = new PostgresDriver({ pool: config.pool })
@@ -419,7 +475,11 @@ class PipelinedPostgresDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const shared = connection as SharedConnection
-    await this.#pooled.commitTransaction(pooledOf(shared))
+    try {
+      await this.#pooled.commitTransaction(pooledOf(shared))
+    } finally {
+      this.writes++
+    }
     // names given while the change was not yet visible to the lanes must not outlive it
     if (shared.changedSchema) this.#names.forget()
   }
@@ -485,7 +545,12 @@ class SharedConnection implements DatabaseConnection {
     if (!this.#holding && isPlainRead(query.sql)) {
       return { rows: (await this.driver.laneForNext().query(query.sql, query.parameters)) as R[] }
     }
-    const result = await (await this.pooled()).executeQuery<R>(query)
+    let result: QueryResult<R>
+    try {
+      result = await (await this.pooled()).executeQuery<R>(query)
+    } finally {
+      this.driver.writes++
+    }
     // a schema change may change what a named statement answers: the names start again after one
     if (changesSchema(query.sql)) {
       this.changedSchema = true

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TArray, type TNull, type TObject, type TProperties, type TSchema } from 'typebox'
+import { readAsOf, snapshotOfThisRun } from '../db/database.ts'
 import type { Services } from '../services/index.ts'
 import type { UploadedFile } from '../services/files.ts'
 import { reencodeImage } from '../services/images.ts'
@@ -213,8 +214,10 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
       const body = request.body as Static<TObject<Body>> & Record<string, unknown>
       // without a promise where the session is read at once: the handler's own kept reads then go with it
       const admitted = authorise(services, options.auth, body, request)
-      if (admitted instanceof Promise) return admitted.then((caller) => answer(caller, body, request, reply))
-      return answer(admitted, body, request, reply)
+      if (!(admitted instanceof Promise)) return answer(admitted, body, request, reply)
+      // on PostgreSQL the handler's kept reads may be answered as of the snapshot the session's read waited for
+      const asOf = snapshotOfThisRun(services.db)
+      return admitted.then((caller) => readAsOf(services.db, asOf, () => answer(caller, body, request, reply)))
     },
   )
 
