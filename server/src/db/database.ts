@@ -289,7 +289,11 @@ function otherCommits(sqlite: Sqlite.Database): { version(): number; close(): vo
       }
       return version
     },
-    close: () => closeSync(file),
+    close() {
+      // once: the number may be another file's after that
+      if (file >= 0) closeSync(file)
+      file = -1
+    },
   }
 }
 
