@@ -1,7 +1,10 @@
 import { sql } from 'kysely'
+import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { openDatabase, type Database } from '../src/db/database.ts'
 import { insertMessage, markAllMessagesRead, messagePage } from '../src/db/messages.ts'
@@ -175,6 +178,38 @@ describe('a kept list', () => {
     const operator = openDatabase(`${inject('postgresUrl')}${name}`, { poolSize: 4 })
     return { server, operator, close: async () => (await operator.close(), await server.close()) }
   }
+
+  // every commit of another process, also one right after a checkpoint that empties the write-ahead log
+  it.runIf(ENGINE === 'sqlite')('answers anew after each commit of a separate process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quilvane-kept-'))
+    const file = join(dir, 'data.sqlite')
+    try {
+      database = openDatabase(file)
+      await migrate(database.db)
+      const user = await insertUser(database.db, { mobile: '13900000007' }, new Date())
+      await insertMessage(database.db, notice(user.id, 'a', 1))
+      expect(await titles(database.db, user.id)).toEqual(['a*'])
+      // awaited as the server takes in anything: a later run of code learns of the commit
+      const elsewhere = (statements: string) =>
+        promisify(execFile)(
+          process.execPath,
+          ['-e', `const db = require('better-sqlite3')(process.argv[1]); db.pragma('busy_timeout = 10000'); db.exec(process.argv[2])`, file, statements],
+          {
+            cwd: dirname(fileURLToPath(import.meta.url)),
+          },
+        )
+      await elsewhere(`update messages set status = 1`)
+      expect(await titles(database.db, user.id)).toEqual(['a'])
+      await elsewhere(`pragma wal_checkpoint(truncate); update messages set title = 'b'`)
+      expect(await titles(database.db, user.id)).toEqual(['b'])
+      await elsewhere(`update messages set title = 'c'; update messages set status = 0`)
+      expect(await titles(database.db, user.id)).toEqual(['c*'])
+    } finally {
+      await database?.close()
+      database = undefined
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 
   it('answers anew after another process wrote, and refuses at once a session it ended', async () => {
     const { server, operator, close } = await twoHandles()

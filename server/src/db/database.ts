@@ -1,6 +1,6 @@
 import Sqlite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, type SqliteDatabase, type SqliteStatement } from 'kysely'
-import { mkdirSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
 import { PipelinedPostgresDialect, type SnapshotCheck } from './postgres-driver.ts'
@@ -202,6 +202,7 @@ function withStatementCache(sqlite: Sqlite.Database): ServerStatements {
     close() {
       cache.clear()
       kept.clear()
+      kept.close()
       sqlite.close()
     },
   }
@@ -228,7 +229,7 @@ function keptAnswers(sqlite: Sqlite.Database) {
   // by statement, then by its values
   const answers = new Map<string, Map<number | string, readonly unknown[]>>()
   let kept = 0
-  const dataVersionQuery = sqlite.prepare('pragma data_version').pluck()
+  const commits = otherCommits(sqlite)
   let versionOfThisRun: number | undefined
   const forgetVersion = () => void (versionOfThisRun = undefined)
   // A run is the callback that took the input, its next ticks and the promise callbacks they lead to. A
@@ -238,7 +239,7 @@ function keptAnswers(sqlite: Sqlite.Database) {
   const forgetAfterPromises = () => void process.nextTick(forgetVersion)
   const dataVersion = () => {
     if (versionOfThisRun === undefined) {
-      versionOfThisRun = dataVersionQuery.get() as number
+      versionOfThisRun = commits.version()
       // a promise callback rather than queueMicrotask, which wraps each callback in an async resource
       void settled.then(forgetAfterPromises)
     }
@@ -253,6 +254,7 @@ function keptAnswers(sqlite: Sqlite.Database) {
   return {
     written: () => void writesInThisProcess++,
     clear,
+    close: () => commits.close(),
     answer<Row>(sql: string, parameters: readonly unknown[], read: () => Row[]): readonly Row[] {
       const version = dataVersion()
       if (version !== keptAtVersion || writesInThisProcess !== keptAtWrites || kept >= KEPT_ANSWERS) {
@@ -275,6 +277,48 @@ function keptAnswers(sqlite: Sqlite.Database) {
     },
   }
 }
+
+/**
+ * A number that moves when another connection has committed to the database. SQLite's data version
+ * pragma says so, but asking it takes and drops a lock on the file and reads its size: three system calls
+ * on every call of the server. In WAL mode each commit rewrites the header of the wal-index (the -shm
+ * file beside the database, which SQLite maps into every process that has the database open; its change
+ * counter and checksums move with each commit) before the commit returns: one read of that header shows
+ * the same. Without such a file (a database in memory, another journal mode) the pragma is asked.
+ */
+function otherCommits(sqlite: Sqlite.Database): { version(): number; close(): void } {
+  const dataVersionQuery = sqlite.prepare('pragma data_version').pluck()
+  const pragma = { version: () => dataVersionQuery.get() as number, close: () => {} }
+  // the first read opens the wal-index, which is then there as long as this connection is open
+  pragma.version()
+  if (sqlite.memory || sqlite.pragma('journal_mode', { simple: true }) !== 'wal') return pragma
+  let file: number
+  try {
+    file = openSync(`${sqlite.name}-shm`, 'r')
+  } catch {
+    return pragma
+  }
+  const header = Buffer.alloc(WAL_INDEX_HEADER_BYTES)
+  const seen = Buffer.alloc(WAL_INDEX_HEADER_BYTES)
+  let version = 0
+  return {
+    version() {
+      if (readSync(file, header, 0, WAL_INDEX_HEADER_BYTES, 0) !== WAL_INDEX_HEADER_BYTES || !header.equals(seen)) {
+        header.copy(seen)
+        version++
+      }
+      return version
+    },
+    close() {
+      // once: the number may be another file's after that
+      if (file >= 0) closeSync(file)
+      file = -1
+    },
+  }
+}
+
+/** the first copy of the wal-index header, which a commit writes last */
+const WAL_INDEX_HEADER_BYTES = 48
 
 /** a statement's values as one key: a lone number as itself, anything else as JSON text, which is never a number */
 const valuesKey = (values: readonly unknown[]): number | string => (values.length === 1 && typeof values[0] === 'number' ? values[0] : JSON.stringify(values))
