@@ -187,7 +187,7 @@ describe('a kept list', () => {
       database = openDatabase(file)
       await migrate(database.db)
       const user = await insertUser(database.db, { mobile: '13900000007' }, new Date())
-      await insertMessage(database.db, notice(user.id, 'a', 1))
+      await insertMessage(database.db, noticeOf(user.id, 'a', 1))
       expect(await titles(database.db, user.id)).toEqual(['a*'])
       // awaited as the server takes in anything: a later run of code learns of the commit
       const elsewhere = (statements: string) =>
