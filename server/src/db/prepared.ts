@@ -73,23 +73,31 @@ export function prepared<Values extends unknown[], Row>(
     return found
   }
 
-  const run = async (db: Db, values: unknown[]): Promise<readonly Row[]> => {
+  const bound = (db: Db, values: unknown[]): { query: CompiledQuery; parameters: unknown[] } => {
     const { query, slots } = compiledFor(db, values.length)
-    const parameters = slots.map((s) => ('value' in s ? values[s.value] : s.constant))
-    const rows = readAtOnce<Row>(db, query.sql, parameters, kept) ?? (kept ? keptOnPostgres<Row>(db, query.sql, parameters) : undefined)
+    return { query, parameters: slots.map((s) => ('value' in s ? values[s.value] : s.constant)) }
+  }
+
+  /** the rows from PostgreSQL's kept answers or through Kysely: where the read was not made at once */
+  const readLater = async (db: Db, query: CompiledQuery, parameters: unknown[]): Promise<readonly Row[]> => {
+    const rows = kept ? keptOnPostgres<Row>(db, query.sql, parameters) : undefined
     if (rows) return rows
     const result = await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() } as CompiledQuery<Row>)
     return result.rows
+  }
+
+  const run = async (db: Db, values: unknown[]): Promise<readonly Row[]> => {
+    const { query, parameters } = bound(db, values)
+    return readAtOnce<Row>(db, query.sql, parameters, kept) ?? readLater(db, query, parameters)
   }
 
   return {
     all: (db, ...values) => run(db, values),
     first: async (db, ...values) => (await run(db, values))[0],
     firstAtOnce: (db, ...values) => {
-      const { query, slots } = compiledFor(db, values.length)
-      const parameters = slots.map((s) => ('value' in s ? values[s.value] : s.constant))
+      const { query, parameters } = bound(db, values)
       const rows = readAtOnce<Row>(db, query.sql, parameters, kept)
-      return rows ? rows[0] : run(db, values).then((queued) => queued[0])
+      return rows ? rows[0] : readLater(db, query, parameters).then((later) => later[0])
     },
   }
 }
