@@ -49,20 +49,14 @@ describe('a session the back end no longer knows', () => {
     expect(fake.toasts.at(-1)).toEqual({ text: '用户不存在，请重新登录', icon: 'none' })
   })
 
-  it('the same text on a call without a session (signed out) is an ordinary refusal', async () => {
+  it.each([
+    ['the same text on a call without a session (signed out) is an ordinary refusal', stale],
+    [
+      'a 401 to a call sent after the session ended (none carried) puts no failure over the sign-in message',
+      { status: 401, body: { code: 0, message: 'unauthorised', data: null } },
+    ],
+  ])('%s', async (_case, refused) => {
     const { ctx, fake, navigations } = createTestContext()
-    fake.answer(PROFILE, stale)
-    fake.answer(CARD, stale)
-    openScreen(RenzhengScreen, ctx)
-    await settle()
-    await told()
-    expect(navigations).toEqual([])
-    expect(fake.toasts).toEqual([])
-  })
-
-  it('a 401 to a call sent after the session ended (none carried) puts no failure over the sign-in message', async () => {
-    const { ctx, fake, navigations } = createTestContext()
-    const refused = { status: 401, body: { code: 0, message: 'unauthorised', data: null } }
     fake.answer(PROFILE, refused)
     fake.answer(CARD, refused)
     openScreen(RenzhengScreen, ctx)

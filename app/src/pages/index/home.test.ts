@@ -146,35 +146,36 @@ describe('home: lists and paging', () => {
 })
 
 describe('home: show', () => {
-  it("sends the lists' and the profile's calls at once and the badge's once the frame after them is painted", async () => {
-    const t = createTestContext({ user: SUBCONTRACTOR })
-    serveLists(t.fake, 3)
-    verified(t.fake)
-    const painted: (() => void)[] = []
-    t.ctx.ui.afterPaint = (run) => void painted.push(run)
-    openScreen(HomeScreen, t.ctx)
-    await settle()
-    expect(listCalls(t.fake).map((b) => b.status)).toEqual([3, 1])
-    expect(t.fake.sent('/appapi/users/get_userinfo')).toHaveLength(1)
-    expect(t.fake.sent('/appapi/users/message_list')).toHaveLength(0)
-    expect(t.fake.sent('/appapi/users/message_count')).toHaveLength(0)
-    painted.forEach((run) => run())
-    await settle()
-    expect(t.fake.sent('/appapi/users/message_list')).toHaveLength(1)
-    expect(t.fake.sent('/appapi/users/message_count')).toHaveLength(1)
-  })
-
-  it('sends no badge call when the screen is gone before its frame is painted (a refused session relaunched to sign-in)', async () => {
+  /** a verified subcontractor's home tab with three projects, its after-paint work held until `paint` */
+  function openHoldingPaint() {
     const t = createTestContext({ user: SUBCONTRACTOR })
     serveLists(t.fake, 3)
     verified(t.fake)
     const painted: (() => void)[] = []
     t.ctx.ui.afterPaint = (run) => void painted.push(run)
     const screen = openScreen(HomeScreen, t.ctx)
+    return { t, screen, paint: () => painted.splice(0).forEach((run) => run()) }
+  }
+
+  it("sends the lists' and the profile's calls at once and the badge's once the frame after them is painted", async () => {
+    const { t, paint } = openHoldingPaint()
+    await settle()
+    expect(listCalls(t.fake).map((b) => b.status)).toEqual([3, 1])
+    expect(t.fake.sent('/appapi/users/get_userinfo')).toHaveLength(1)
+    expect(t.fake.sent('/appapi/users/message_list')).toHaveLength(0)
+    expect(t.fake.sent('/appapi/users/message_count')).toHaveLength(0)
+    paint()
+    await settle()
+    expect(t.fake.sent('/appapi/users/message_list')).toHaveLength(1)
+    expect(t.fake.sent('/appapi/users/message_count')).toHaveLength(1)
+  })
+
+  it('sends no badge call when the screen is gone before its frame is painted (a refused session relaunched to sign-in)', async () => {
+    const { t, screen, paint } = openHoldingPaint()
     await settle()
     screen.onUnload?.()
     screen.dispose()
-    painted.forEach((run) => run())
+    paint()
     await settle()
     expect(t.fake.sent('/appapi/users/message_list')).toHaveLength(0)
     expect(t.fake.sent('/appapi/users/message_count')).toHaveLength(0)
