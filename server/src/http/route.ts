@@ -8,6 +8,7 @@ import type { UploadedFile } from '../services/files.ts'
 import { reencodeImage } from '../services/images.ts'
 import { bearer, sessionUserId } from '../services/sessions.ts'
 import type { RateLimit } from '../settings.ts'
+import { afterReading } from './afterReading.ts'
 import { fail, WrittenReply, type Reply } from './envelope.ts'
 import { compileBody } from './validation.ts'
 
@@ -112,6 +113,8 @@ export function envelopeOf(data: TSchema) {
  * An endpoint of the API: POST `path`, the body checked against its schema, then the token, the session
  * and the uid as `auth` asks, then the handler. Multipart calls are read up to their first file part,
  * checked the same way, and only then are their files read: an unknown caller's upload is never taken in.
+ * A JSON call is worked on once the sockets of its poll have been read, with the other calls of that poll
+ * (http/afterReading.ts).
  */
 export function route<Body extends TProperties = Record<never, never>, Data extends TSchema = TNull>(
   app: FastifyInstance,
@@ -209,17 +212,19 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
   typed.post(
     path,
     { schema: { body: bodySchema, response }, attachValidation: true, bodyLimit: options.bodyLimit, config: limitOf(options.rateLimit) },
-    (request, reply) => {
-      if (request.validationError) return fail(BAD_REQUEST, empty)
-      const body = request.body as Static<TObject<Body>> & Record<string, unknown>
-      // without a promise where the session is read at once: the handler's own kept reads then go with it
-      const admitted = authorise(services, options.auth, body, request)
-      if (!(admitted instanceof Promise)) return answer(admitted, body, request, reply)
-      // on PostgreSQL the handler's kept reads may be answered as of the snapshot the session's read waited for
-      const asOf = snapshotOfThisRun(services.db)
-      return admitted.then((caller) => readAsOf(services.db, asOf, () => answer(caller, body, request, reply)))
-    },
+    (request, reply) => afterReading(() => take(request, reply)),
   )
+
+  function take(request: FastifyRequest, reply: FastifyReply) {
+    if (request.validationError) return fail(BAD_REQUEST, empty)
+    const body = request.body as Static<TObject<Body>> & Record<string, unknown>
+    // without a promise where the session is read at once: the handler's own kept reads then go with it
+    const admitted = authorise(services, options.auth, body, request)
+    if (!(admitted instanceof Promise)) return answer(admitted, body, request, reply)
+    // on PostgreSQL the handler's kept reads may be answered as of the snapshot the session's read waited for
+    const asOf = snapshotOfThisRun(services.db)
+    return admitted.then((caller) => readAsOf(services.db, asOf, () => answer(caller, body, request, reply)))
+  }
 
   function answer(admitted: number | Refusal, body: Static<TObject<Body>>, request: FastifyRequest, reply: FastifyReply) {
     if (!isRefusal(admitted)) return sendWritten(reply, handler({ body, userId: admitted, files: [], request }))
