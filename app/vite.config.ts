@@ -58,6 +58,8 @@ export default defineConfig({
       signedIn: homeScreen,
       signedOut: signInScreen,
       firstCalls: { configMeta: CONFIG_META, calls: HOME_FIRST_CALLS, timeoutMs: REQUEST_TIMEOUT },
+      // index.html's preload of config.json, which the server replaces with the settings
+      settingsMarker: '<link rel="preload" href="./config.json"',
     }),
     // what both first screens share goes into the entry (the input named main): every start loads it
     firstScreenChunks({ home: homeScreen, login: signInScreen }, 'main'),

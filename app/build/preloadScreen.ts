@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
 interface BuiltChunk {
@@ -116,7 +115,14 @@ for (const href of files.css) add('preload', href, 'style')
  * relative to the root) for a signed-in start, `signedOut` for the others. Which one is known only
  * in the browser, from what the device keeps under `storageKey` (the signed-in user's record).
  */
-export function preloadScreen(options: { storageKey: string; signedIn: string[]; signedOut: string[]; firstCalls: FirstCalls }): Plugin {
+export function preloadScreen(options: {
+  storageKey: string
+  signedIn: string[]
+  signedOut: string[]
+  firstCalls: FirstCalls
+  /** what in index.html the server replaces with the settings: the script must come after it */
+  settingsMarker: string
+}): Plugin {
   let root = ''
   return {
     name: 'preload-screen',
@@ -134,12 +140,17 @@ export function preloadScreen(options: { storageKey: string; signedIn: string[];
         const notInPage = ({ js, css }: ScreenFiles) => ({ js: js.filter((f) => !text.includes(`./${f}"`)), css: css.filter((f) => !text.includes(`./${f}"`)) })
         const files = (modules: string[]) => notInPage(screenFiles(bundle, root, modules))
         const source = firstScreenScript(options.storageKey, files(options.signedIn), files(options.signedOut), options.firstCalls)
-        const fileName = `assets/first-screen-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
-        this.emitFile({ type: 'asset', fileName, source })
+        if (/<\/script|<!--/i.test(source)) this.error("the first screen's script would end the page's <script> element early")
         const entry = text.indexOf('<script type="module"')
         if (entry < 0) this.error("index.html has no module script to put the first screen's script before")
-        // a plain async script runs as soon as it is there: a module one waits for the entry's compile
-        html.source = `${text.slice(0, entry)}<script async src="./${fileName}"></script>\n    ${text.slice(entry)}`
+        const settings = text.indexOf(options.settingsMarker)
+        if (settings < 0 || settings > entry)
+          this.error(
+            `index.html has no ${options.settingsMarker} before its module script: the first screen's script reads the settings the server writes there`,
+          )
+        // in the page, it runs as the parser reaches it: as a file of its own (even a plain async one) it
+        // would wait for its fetch, and the first calls with it. The server allows it by its hash (clientPage.ts).
+        html.source = `${text.slice(0, entry)}<script>${source}</script>\n    ${text.slice(entry)}`
       },
     },
   }

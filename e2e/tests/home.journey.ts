@@ -34,6 +34,35 @@ test('a signed-out start lands on sign-in', async ({ page }) => {
   expect(fonts).toEqual([])
 })
 
+test("a signed-in start sends the home tab's two list calls from the page's first script, once each, with nothing refused by the content policy", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __violations: string[]; __sentByPage?: number }
+    seen.__violations = []
+    document.addEventListener('securitypolicyviolation', (e) => seen.__violations.push(`${e.violatedDirective} ${e.blockedURI}`))
+    // what the page's first script hands to the app, before the app takes it
+    let given: unknown
+    Object.defineProperty(window, '__firstCalls', {
+      configurable: true,
+      get: () => given,
+      set: (value) => {
+        if (Array.isArray(value) && seen.__sentByPage === undefined) seen.__sentByPage = value.length
+        given = value
+      },
+    })
+  })
+  const lists: number[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/appapi/project/project_list2')) lists.push(Number(request.postDataJSON()?.status))
+  })
+  await openDemoHome(page)
+  await expect(page.locator(HOME).locator('[data-test="project-card"]').first()).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { __sentByPage?: number }).__sentByPage)).toBe(2)
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+  expect(lists.sort()).toEqual([1, 3])
+})
+
 test('the demo dashboard pages to the end, records a completion date and leads to the messages', async ({ page }) => {
   const fonts = fontsAsked(page)
   const home = await openDemoHome(page)

@@ -125,7 +125,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
 
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
   if (existsSync(settings.appDist)) {
-    const page = clientPage(settings.appDist, config)
+    const page = clientPage(settings.appDist, config, String(securityHeaders['content-security-policy']))
     if (page) for (const url of ['/', '/index.html']) app.get(url, (request, reply) => sendClientPage(page, request, reply))
     await app.register(fastifyStatic, {
       root: settings.appDist,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -5,6 +6,7 @@ import type { InjectOptions } from 'fastify'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { TOO_MANY_CALLS } from '../src/app.ts'
+import { allowingScripts } from '../src/clientPage.ts'
 import { BAD_FORMAT, BAD_TOKEN, UNKNOWN_USER } from '../src/http/route.ts'
 import { ID_NUMBER_TAKEN } from '../src/services/idcards.ts'
 import { issueDemoIdentity } from '../src/services/demo-wechat.ts'
@@ -419,6 +421,24 @@ describe('response headers', () => {
       expect(res.headers['x-content-type-options'], name).toBe('nosniff')
       expect(res.headers['x-frame-options'], name).toBe('SAMEORIGIN')
     }
+  })
+
+  it("allow the page's own inline script by its hash, on the page alone", async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quilvane-dist-'))
+    const script = '{ const calls = [] ; window.__firstCalls = calls }'
+    const preload = '<link rel="preload" href="./config.json" as="fetch" crossorigin="anonymous" />'
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><head>${preload}<script>${script}</script><script type="module" src="./assets/main.js"></script></head>`,
+    )
+    t = await build({ settings: { appDist: dist, servicePhone: '</script><script>alert(1)</script>' } })
+    const scriptSrc = (csp: unknown) => /(?:^|;)script-src ([^;]*)/.exec(String(csp))?.[1]
+    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+    for (const url of ['/', '/index.html']) expect(scriptSrc((await t.app.inject({ url })).headers['content-security-policy']), url).toBe(`'self' ${hash}`)
+    expect(scriptSrc((await t.app.inject({ url: '/config.json' })).headers['content-security-policy'])).toBe("'self'")
+    expect(allowingScripts("default-src 'self';script-src 'self';object-src 'none'", ['a', 'b'])).toBe(
+      `default-src 'self';script-src 'self' 'sha256-${createHash('sha256').update('a').digest('base64')}' 'sha256-${createHash('sha256').update('b').digest('base64')}';object-src 'none'`,
+    )
   })
 
   it('let the client reach a back end and web site at the addresses it is given', async () => {

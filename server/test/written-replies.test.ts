@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/database.ts'
@@ -73,6 +74,42 @@ describe('a list asked again', () => {
     const after = (await ongoing(server, me)).json.data
     expect([after.project_count, after.project_list.map((p: any) => p.project_name)]).toEqual([2, ['新工程', '我的工程']])
     expect(await near()).toEqual([1, 1])
+  })
+
+  it('is sent compressed as the caller accepts, the same JSON once decoded, and a short one as it is', async () => {
+    const clock = fakeClock('2026-12-23T09:00:00')
+    const server = (t = await build({ clock }))
+    const me = await server.signedIn()
+    for (let i = 0; i < 12; i++) {
+      await insertProject(server.db, me.uid, { project_name: `工程${i}`, construction_start: '2026-06-01', construction_end: '2027-12-31' }, clock.now())
+    }
+    const asked = (status: number, encoding?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/appapi/project/project_list2',
+        payload: { token: TOKEN, uid: me.uid, status, page: 1 },
+        headers: { authorization: `Bearer ${me.session}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      })
+    const decoded = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b }
+    const plain = await asked(1)
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const cases: [string | undefined, keyof typeof decoded][] = [
+      [undefined, 'none'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'none'],
+      // asked again: the kept copy
+      ['br', 'br'],
+    ]
+    for (const [accepted, encoding] of cases) {
+      const res = await asked(1, accepted)
+      expect([accepted, res.headers['content-encoding'] ?? 'none', res.headers.vary]).toEqual([accepted, encoding, 'Accept-Encoding'])
+      expect(String(decoded[encoding](res.rawPayload)), accepted).toBe(plain.body)
+      if (encoding !== 'none') expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    }
+    // nothing near completion: a reply too short to be worth it
+    const short = await asked(3, 'br')
+    expect([short.headers['content-encoding'], short.json().code]).toEqual([undefined, 0])
   })
 
   it('gives the statuses of the day when the day changes and nothing was written', async () => {

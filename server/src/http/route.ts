@@ -9,6 +9,7 @@ import { reencodeImage } from '../services/images.ts'
 import { bearer, sessionUserId } from '../services/sessions.ts'
 import type { RateLimit } from '../settings.ts'
 import { afterReading } from './afterReading.ts'
+import { acceptedEncoding } from './encoding.ts'
 import { fail, WrittenReply, type Reply } from './envelope.ts'
 import { compileBody } from './validation.ts'
 
@@ -246,7 +247,11 @@ function sendWritten<T>(reply: FastifyReply, given: HandlerReply<T> | Promise<Ha
 
 function sent<T>(reply: FastifyReply, given: HandlerReply<T>): Reply<T> | undefined {
   if (!(given instanceof WrittenReply)) return given
-  reply.type(JSON_REPLY).send(given.bytes)
+  const { bytes, encoding } = given.body(acceptedEncoding(reply.request.headers['accept-encoding']))
+  // the same reply in another encoding for another caller
+  reply.header('Vary', 'Accept-Encoding')
+  if (encoding) reply.header('Content-Encoding', encoding)
+  reply.type(JSON_REPLY).send(bytes)
   return undefined
 }
 
