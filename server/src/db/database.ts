@@ -221,9 +221,9 @@ let writesInThisProcess = 0
  * another connection has committed; the writes of this process are counted above. Either empties the store.
  *
  * The data version is read once for all the kept reads of one run of code (a call's session, its count and
- * its page, and those of the other calls read in the same poll of the sockets: http/afterReading.ts), and read again in the next: another process's
- * commit can only reach a caller through input this process reads, and new input is read only in a later
- * run. The writes of this process are compared on every read.
+ * its page, and those of the other calls read in the same poll of the sockets: http/afterReading.ts), and
+ * read again in the next: another process's commit can only reach a caller through input this process
+ * reads, and new input is read only in a later run. The writes of this process are compared on every read.
  */
 function keptAnswers(sqlite: Sqlite.Database) {
   // by statement, then by its values
