@@ -1,6 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import { reactive } from 'vue'
 import type { UiPort, UiSurface } from '../types'
+import { afterPaint } from '../../components/afterPaint'
 import cross from '../../components/icons/cross'
 import { iconImage } from '../../components/icons/image'
 // dialogs and the image viewer load when first used, keeping them out of the first screen's code
@@ -74,10 +75,7 @@ export function createWebUi(): UiPort {
         actionSheet.visible = true
       })
     },
-    afterPaint(run) {
-      // a timer set in the frame's callback runs once that frame has been painted
-      requestAnimationFrame(() => setTimeout(run))
-    },
+    afterPaint,
     previewImage(urls, start = 0) {
       void loadImagePreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }))
     },
