@@ -18,19 +18,24 @@ import { ENTRY_PATH } from './nav/routes'
 import { openFirstScreens, openingTab } from './nav/startup'
 import { sendHomeCallsAhead } from './nav/firstCalls'
 
-const loadedScreens = new Set<string>()
+/** the screens whose code was asked for: asked again, each gets the same import, which settled once for good */
+const askedScreens = new Set<string>()
 
-/** a screen's code, asked for only when the network is there: a script that once failed stays failed */
+/** a screen's code, asked for the first time only when the network is there: a script that once failed stays failed */
 const resolveWhenReachable: ScreenResolver = async (path) => {
-  if (!loadedScreens.has(path) && connectionLost() && !(await reachable())) throw new Error(`offline: ${path}`)
-  const module = await resolveScreen(path)
-  loadedScreens.add(path)
-  return module
+  if (!askedScreens.has(path) && connectionLost() && !(await reachable())) throw new Error(`offline: ${path}`)
+  return askScreen(path)
+}
+
+function askScreen(path: string) {
+  askedScreens.add(path)
+  return resolveScreen(path)
 }
 
 async function start() {
-  // fetch the first screen's code while the settings load: the home tab, or sign-in for a signed-out start
-  void resolveScreen(window.localStorage.getItem(USER_STORAGE_KEY) ? ENTRY_PATH : LOGIN_URL.slice(1))
+  // fetch the first screen's code while the settings load: the home tab, or sign-in for a signed-out start.
+  // It is in the kept shell: a start without the network opens it from there, asking nothing first.
+  void askScreen(window.localStorage.getItem(USER_STORAGE_KEY) ? ENTRY_PATH : LOGIN_URL.slice(1)).catch(() => {})
   const config = await loadConfig(window.location.origin, fetch, document)
   const platform = createWebPlatform(config)
   // the navigator reaches the context only once screens are created, after it exists
