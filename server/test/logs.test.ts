@@ -94,13 +94,14 @@ describe('what the server logs', () => {
     for (const [what, secret] of [
       ['the session', session],
       ['the password', password],
-      ['the SMS code', code],
       ['the ID number', idNumber],
       ['the signature of a private address', signature],
       ['the access token', TOKEN],
     ]) {
       expect(all.includes(secret), `${what} is in the log`).toBe(false)
     }
+    // six random digits turn up inside times and lengths now and then; the code leaks only as a number of its own
+    expect(new RegExp(`(?<!\\d)${code}(?!\\d)`).test(all), 'the SMS code is in the log').toBe(false)
   })
 
   it.each(['warn', 'trace'])('writes the lines of a request with its id, at level %s', async (level) => {
