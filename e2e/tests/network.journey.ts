@@ -49,6 +49,29 @@ test.describe('a server that answers in 2 s', () => {
 })
 
 test.describe('a server that cannot be reached', () => {
+  test("a start without the server shows the last start's cards with the retry line, and asks again once it is back", async ({ page }) => {
+    net = await network(process.env.E2E_BASE_URL!)
+    await openSignedIn(page, demoSession(), `${net.baseUrl}/`)
+    const home = page.locator(HOME)
+    const cards = home.locator('[data-test="project-card"]')
+    await expect(cards).toHaveCount(15)
+    const shown = await cards.allInnerTexts()
+    // the shell is kept by the service worker, which opens it without the server
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 })
+
+    await net.down()
+    await page.reload()
+    await expect(home.getByText('加载失败，点击重新加载')).toBeVisible()
+    expect(await cards.allInnerTexts()).toEqual(shown)
+    await shoot(page, 'home-kept-offline')
+
+    await net.up()
+    await home.getByText('加载失败，点击重新加载').tap()
+    await expect(home.getByText('加载失败，点击重新加载')).toBeHidden()
+    await expect(cards).toHaveCount(15)
+    expect(await cards.allInnerTexts()).toEqual(shown)
+  })
+
   test('a screen not opened before says so and stays; a photo is not blamed; both work once the network is back', async ({ page }) => {
     net = await network(process.env.E2E_BASE_URL!)
     await openSignedIn(page, await signInByApi(), `${net.baseUrl}/#/pages/renzheng/idCard`)

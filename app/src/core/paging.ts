@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { KeptPage } from './keptLists'
 
 /**
  * idle: more may follow (or nothing asked yet); loading: a page is on its way;
@@ -22,6 +23,8 @@ export interface PagingOptions<T> {
   refreshGap?: number
   /** runs with each pull-down refresh, beside page 1 (a badge, a summary) */
   onRefresh?: () => void
+  /** page 1 as it last came: shown while the first page 1 is on its way, and kept again when it comes */
+  kept?: KeptPage<T>
 }
 
 interface PagingState<T> {
@@ -110,6 +113,7 @@ export class Paging<T = unknown> {
     const s = this.state
     s.status = 'loading'
     s.asking = page
+    if (page === 1 && s.items.length === 0) s.items = this.options.kept?.read() ?? []
     let reply: T[] | PageResult<T> | null | undefined
     try {
       reply = await this.options.fetch(page)
@@ -127,6 +131,7 @@ export class Paging<T = unknown> {
     if (page === 1) {
       s.items = entries
       s.lastPage = total === undefined ? null : lastPageOf(total, this.pageSize)
+      this.options.kept?.write(entries)
     } else {
       s.items.push(...entries)
     }

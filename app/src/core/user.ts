@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { StoragePort } from '../platform/types'
+import { KEPT_LISTS_KEY } from './keptLists'
 import { isRecord } from './utils'
 
 /** The sign-in reply's `data`, kept whole as the back end sent it. */
@@ -61,5 +62,6 @@ export class UserStore {
     this.state.FuserInfo = {}
     this.state.loginStatus = false
     this.storage.removeItem(USER_STORAGE_KEY)
+    this.storage.removeItem(KEPT_LISTS_KEY)
   }
 }

@@ -1,5 +1,6 @@
 import type { ProjectListKind, ProjectRecord } from '../../components/projectCard'
 import { formatDate, parseDate } from '../../core/dates'
+import { keptPage } from '../../core/keptLists'
 import { Paging, type PageResult } from '../../core/paging'
 import { textOf } from '../../core/reply'
 import { Screen } from '../../core/screen'
@@ -123,6 +124,8 @@ export default class HomeScreen extends Screen {
       refreshGap: REFRESH_MS,
       onRefresh: () => void this.refreshBadge(),
       fetch: (page) => this.getProjects(filter, page),
+      // a start shows the cards of the last one while it asks again
+      kept: keptPage(this.ctx.platform.storage, this.ctx.user.FuserInfo.uid, `projects${filter}`),
     })
   }
 
