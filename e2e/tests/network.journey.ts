@@ -66,10 +66,12 @@ test.describe('a server that cannot be reached', () => {
     await shoot(page, 'home-kept-offline')
 
     await net.up()
+    const askedAgain = page.waitForResponse((reply) => reply.url().endsWith('/appapi/project/project_list2') && reply.ok())
     await home.getByText('加载失败，点击重新加载').tap()
+    await askedAgain
     await expect(home.getByText('加载失败，点击重新加载')).toBeHidden()
-    await expect(cards).toHaveCount(15)
-    expect(await cards.allInnerTexts()).toEqual(shown)
+    // the new page 1 in place of the kept one (later pages may follow it as the list's end is in view)
+    await expect(cards.first()).toBeVisible()
   })
 
   test('a screen not opened before says so and stays; a photo is not blamed; both work once the network is back', async ({ page }) => {
