@@ -42,8 +42,9 @@ function vantByFolder(): ComponentResolver {
   }
 }
 
-const homeScreen = ['src/pages/index/home.ts', 'src/pages/index/home.vue']
-const signInScreen = ['src/pages/auth/login.ts', 'src/pages/auth/login.vue']
+// each first screen's modules, the one that hands it over first (src/nav/first)
+const homeScreen = ['src/nav/first/home.ts', 'src/pages/index/home.ts', 'src/pages/index/home.vue']
+const signInScreen = ['src/nav/first/login.ts', 'src/pages/auth/login.ts', 'src/pages/auth/login.vue']
 
 export default defineConfig({
   base: './',

@@ -14,7 +14,7 @@ type Bundle = Record<string, { type: string }>
 
 /** the chunks (without the entry) and style sheets a screen's modules need, `modules` relative to `root`: the chunks
  * holding them (one of their own, or one they were put into with others) and what those import */
-export function screenFiles(bundle: Bundle, root: string, modules: string[]): { js: string[]; css: string[] } {
+export function screenFiles(bundle: Bundle, root: string, modules: string[]): ScreenFiles {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as BuiltChunk[]
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const entry = chunks.find((c) => c.isEntry)?.fileName
@@ -30,13 +30,17 @@ export function screenFiles(bundle: Bundle, root: string, modules: string[]): { 
   }
   const holds = (chunk: BuiltChunk) => (chunk.facadeModuleId && wanted.has(chunk.facadeModuleId)) || chunk.moduleIds?.some((id) => wanted.has(id))
   for (const chunk of chunks) if (holds(chunk)) visit(chunk.fileName)
-  return { js: [...js], css: [...css] }
+  const first = `${root}/${modules[0]}`
+  const screen = chunks.find((c) => c.facadeModuleId === first || c.moduleIds?.includes(first))?.fileName
+  return { js: [...js], css: [...css], ...(screen && screen !== entry ? { screen } : {}) }
 }
 
 /** a screen's files as index.html's links name them */
 export interface ScreenFiles {
   js: string[]
   css: string[]
+  /** the chunk holding the screen's first module, which hands the screen over as it runs */
+  screen?: string
 }
 
 /** the calls a signed-in start sends at once: each body is the user's `token` and `uid`, then `data` */
@@ -95,6 +99,7 @@ const add = (rel, href, as) => {
   link.crossOrigin = ''
   link.href = './' + href
   document.head.appendChild(link)
+  return link
 }
 // a browser without modulepreload (Safari before 17) fetches the chunks as scripts, as the bundler's own loader does
 let scriptRel = 'preload'
@@ -104,7 +109,22 @@ try {
   // no relList: an old browser
 }
 for (const href of files.js) add(scriptRel, href, scriptRel === 'preload' ? 'script' : undefined)
-for (const href of files.css) add('preload', href, 'style')
+// The screen's style sheets applied from the start, and its chunk run as soon as it and the entry it imports
+// are there: the entry's start then finds the screen waiting (src/nav/arrivedScreens.ts) instead of importing
+// it itself, which would wait behind every task queued while the entry ran.
+const styled = files.css.map((href) => new Promise((resolve, reject) => {
+  const link = add('stylesheet', href)
+  link.onload = resolve
+  // a sheet that did not come is the app's loader's to ask for again
+  link.onerror = () => {
+    link.remove()
+    reject(new Error('no style sheet ' + href))
+  }
+}))
+if (files.screen) {
+  window.__firstScreen = Promise.all([import('./' + files.screen), ...styled])
+  window.__firstScreen.catch(() => {})
+}
 }
 `
 }
@@ -137,7 +157,11 @@ export function preloadScreen(options: {
         if (!html || html.type !== 'asset') return
         const text = String(html.source)
         // what index.html loads itself needs no second link
-        const notInPage = ({ js, css }: ScreenFiles) => ({ js: js.filter((f) => !text.includes(`./${f}"`)), css: css.filter((f) => !text.includes(`./${f}"`)) })
+        const notInPage = ({ js, css, screen }: ScreenFiles) => ({
+          js: js.filter((f) => !text.includes(`./${f}"`)),
+          css: css.filter((f) => !text.includes(`./${f}"`)),
+          ...(screen ? { screen } : {}),
+        })
         const files = (modules: string[]) => notInPage(screenFiles(bundle, root, modules))
         const source = firstScreenScript(options.storageKey, files(options.signedIn), files(options.signedOut), options.firstCalls)
         if (/<\/script|<!--/i.test(source)) this.error("the first screen's script would end the page's <script> element early")

@@ -36,6 +36,9 @@ async function start() {
   // fetch the first screen's code while the settings load: the home tab, or sign-in for a signed-out start.
   // It is in the kept shell: a start without the network opens it from there, asking nothing first.
   void askScreen(window.localStorage.getItem(USER_STORAGE_KEY) ? ENTRY_PATH : LOGIN_URL.slice(1)).catch(() => {})
+  // run by the first screen's chunk, which the page's first script imports, the entry may start before the
+  // page is parsed to its end: the app's element comes with it
+  if (document.readyState === 'loading') await new Promise((parsed) => document.addEventListener('DOMContentLoaded', parsed, { once: true }))
   const config = await loadConfig(window.location.origin, fetch, document)
   const platform = createWebPlatform(config)
   // the navigator reaches the context only once screens are created, after it exists

@@ -58,6 +58,8 @@ test("a signed-in start sends the home tab's two list calls from the page's firs
   })
   await openDemoHome(page)
   await expect(page.locator(HOME).locator('[data-test="project-card"]').first()).toBeVisible()
+  // the screen the page's script imported comes with its style sheet, which the app's loader did not ask for
+  await expect(page.locator(HOME).locator('.message-bell')).toHaveCSS('width', '36px')
   expect(await page.evaluate(() => (window as unknown as { __sentByPage?: number }).__sentByPage)).toBe(2)
   expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
   expect(lists.sort()).toEqual([1, 3])

@@ -3,13 +3,14 @@ import type { ScreenModule, ScreenResolver } from './navigator'
 import Placeholder from './ScreenPlaceholder.vue'
 import { loadChunk } from './chunks'
 import { loadOnce } from '../core/utils'
-import type { ScreenLoaders } from './screenTable'
+import { screenFromPage } from './arrivedScreens'
 
 // The screens a start opens, named here so that a start needs no table of every screen: that table
 // (screenTable.ts) and its lists of the files each screen needs are a few KB the entry does not carry.
-const firstScreens: Record<string, ScreenLoaders> = {
-  'pages/index/home': { view: () => import('../pages/index/home.vue'), controller: () => import('../pages/index/home.ts') },
-  'pages/auth/login': { view: () => import('../pages/auth/login.vue'), controller: () => import('../pages/auth/login.ts') },
+// Each is a module of its own that hands the screen over as it runs (nav/first/*.ts).
+const firstScreens: Record<string, () => Promise<{ default: ScreenModule }>> = {
+  'pages/index/home': () => import('./first/home'),
+  'pages/auth/login': () => import('./first/login'),
 }
 
 const loadScreenTable = loadOnce(() => loadChunk(() => import('./screenTable')))
@@ -26,10 +27,14 @@ function loadScreenTableWhenIdle() {
 
 export const resolveScreen: ScreenResolver = async (path) => {
   const first = firstScreens[path]
-  const loaders = first ?? (await loadScreenTable()).screenLoaders(path)
+  if (first) {
+    const screen = (await screenFromPage(path)) ?? (await loadChunk(first)).default
+    loadScreenTableWhenIdle()
+    return screen
+  }
+  const loaders = (await loadScreenTable()).screenLoaders(path)
   if (!loaders) return { controller: Screen, view: Placeholder }
   const [viewModule, controllerModule] = await Promise.all([loadChunk(loaders.view), loaders.controller ? loadChunk(loaders.controller) : undefined])
-  if (first) loadScreenTableWhenIdle()
   return {
     controller: (controllerModule as { default?: ScreenModule['controller'] } | undefined)?.default ?? Screen,
     view: (viewModule as { default: unknown }).default,
