@@ -28,10 +28,10 @@ export function screenFiles(bundle: Bundle, root: string, modules: string[]): Sc
     chunk.viteMetadata?.importedCss.forEach((file) => css.add(file))
     chunk.imports.forEach(visit)
   }
-  const holds = (chunk: BuiltChunk) => (chunk.facadeModuleId && wanted.has(chunk.facadeModuleId)) || chunk.moduleIds?.some((id) => wanted.has(id))
-  for (const chunk of chunks) if (holds(chunk)) visit(chunk.fileName)
-  const first = `${root}/${modules[0]}`
-  const screen = chunks.find((c) => c.facadeModuleId === first || c.moduleIds?.includes(first))?.fileName
+  const holds = (chunk: BuiltChunk, ids: Set<string>) => (chunk.facadeModuleId && ids.has(chunk.facadeModuleId)) || chunk.moduleIds?.some((id) => ids.has(id))
+  for (const chunk of chunks) if (holds(chunk, wanted)) visit(chunk.fileName)
+  const first = new Set([`${root}/${modules[0]}`])
+  const screen = chunks.find((chunk) => holds(chunk, first))?.fileName
   return { js: [...js], css: [...css], ...(screen && screen !== entry ? { screen } : {}) }
 }
 
@@ -157,10 +157,10 @@ export function preloadScreen(options: {
         if (!html || html.type !== 'asset') return
         const text = String(html.source)
         // what index.html loads itself needs no second link
-        const notInPage = ({ js, css, screen }: ScreenFiles) => ({
-          js: js.filter((f) => !text.includes(`./${f}"`)),
-          css: css.filter((f) => !text.includes(`./${f}"`)),
-          ...(screen ? { screen } : {}),
+        const notInPage = (files: ScreenFiles) => ({
+          ...files,
+          js: files.js.filter((f) => !text.includes(`./${f}"`)),
+          css: files.css.filter((f) => !text.includes(`./${f}"`)),
         })
         const files = (modules: string[]) => notInPage(screenFiles(bundle, root, modules))
         const source = firstScreenScript(options.storageKey, files(options.signedIn), files(options.signedOut), options.firstCalls)
