@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -8,7 +8,7 @@ import { Socket } from 'node:net'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { Db } from './db/database.ts'
-import type { Settings } from './settings.ts'
+import type { Settings, TrustedProxies } from './settings.ts'
 import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
 import { fail } from './http/envelope.ts'
@@ -40,7 +40,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     logger: logger === true ? { level: 'warn', redact, serializers } : logger && { ...logger, redact, serializers },
     ...(logger && { childLoggerFactory: requestLogger }),
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
   })
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
@@ -160,6 +160,15 @@ class HeaderRecorder extends ServerResponse {
     this.headers[name.toLowerCase()] = String(value)
     return super.setHeader(name, value)
   }
+}
+
+/**
+ * A hop count as a trust function: Fastify refuses a bare count, as it cannot tell the proxy from a
+ * client that reached the server directly. A server reachable only through its proxies can count them;
+ * one that is reachable otherwise names them by address.
+ */
+function proxyTrust(proxies: TrustedProxies): FastifyServerOptions['trustProxy'] {
+  return typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies
 }
 
 /** the client's settings, from the server's own: `config.json` and the page carry the same */

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -49,9 +50,15 @@ export interface Settings {
   smsHourlyCap: number
   /** card recognitions at work at once; more are refused as busy */
   recognizerInFlight: number
-  /** behind a reverse proxy: take the client address from X-Forwarded-For (the per-address limits need it) */
-  trustProxy: boolean
+  /**
+   * the reverse proxies whose X-Forwarded-For entries are believed (the per-address limits need the
+   * client's address): none, how many hops, or their addresses and CIDR ranges
+   */
+  trustProxy: TrustedProxies
 }
+
+/** false: none; a number: that many hops in front of the server; a list: the proxies' addresses and ranges */
+export type TrustedProxies = false | number | string[]
 
 /** calls per client address allowed in a window */
 export interface RateLimit {
@@ -95,8 +102,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerHour: Number(env.SMS_PER_HOUR || 20),
     smsHourlyCap: Number(env.SMS_HOURLY_CAP || 300),
     recognizerInFlight: Number(env.RECOGNIZER_IN_FLIGHT || 4),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
   }
+}
+
+/**
+ * TRUST_PROXY: "1" or "true" is the one proxy in front, never "believe whatever the client wrote";
+ * a number is that many proxies; otherwise a comma-separated list of addresses and CIDR ranges.
+ */
+export function trustedProxies(value: string | undefined): TrustedProxies {
+  const text = (value ?? '').trim()
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return false
+  if (/^(true|yes|on)$/i.test(text)) return 1
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text.split(',').map((e) => e.trim())
+  const bad = entries.find((e) => !isProxyEntry(e))
+  if (bad !== undefined) throw new Error(`TRUST_PROXY: "${bad}" is neither a hop count nor an address or CIDR range`)
+  return entries
+}
+
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const kind = isIP(address)
+  if (!kind || rest.length) return false
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128))
 }
 
 /** settings for tests: an in-memory database under a throw-away data folder */

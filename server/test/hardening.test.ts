@@ -16,7 +16,7 @@ import { createSession, SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/services/
 import { PASSWORD_LOCKED, PASSWORD_WINDOW_MS } from '../src/services/signin.ts'
 import { SMS_BUSY } from '../src/services/sms.ts'
 import { setPasswordHash } from '../src/db/users.ts'
-import { loadSettings } from '../src/settings.ts'
+import { loadSettings, trustedProxies } from '../src/settings.ts'
 import { build, fakeClock, idNumberOf, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
@@ -158,6 +158,65 @@ describe('password sign-in under guessing', { timeout: 30_000 }, () => {
     expect(fourth.json()).toEqual({ code: 0, message: TOO_MANY_CALLS, data: null })
     expect(fourth.headers['retry-after']).toBeDefined()
     expect((await call('10.0.0.2')).json().message).not.toBe(TOO_MANY_CALLS)
+  })
+
+  // the client writes what it likes at the left of X-Forwarded-For; each trusted proxy appends the address it saw
+  it.each([
+    ['one hop ("1")', '1', '127.0.0.1', (forged: string) => `${forged}, 203.0.113.7`],
+    ['one hop ("true")', 'true', '127.0.0.1', (forged: string) => `${forged}, 203.0.113.7`],
+    ['two hops', '2', '127.0.0.1', (forged: string) => `${forged}, 203.0.113.7, 10.1.1.1`],
+    ['proxies by range', '10.0.0.0/8, 127.0.0.1', '127.0.0.1', (forged: string) => `${forged}, 203.0.113.7, 10.1.1.1, 10.2.2.2`],
+  ])('behind trusted proxies (%s), limits the client and not what it forged', async (_case, trustProxy, proxy, forwarded) => {
+    t = await build({ settings: { signInPerMinute: 3, trustProxy: trustedProxies(trustProxy) } })
+    const call = (forged: string, client = forwarded(forged)) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/appapi/users/login',
+          remoteAddress: proxy,
+          headers: { 'x-forwarded-for': client },
+          payload: { token: TOKEN, login_type: 1, user_login: MOBILE, code: '000000' },
+        })
+        .then((r) => r.json().message)
+    const messages = []
+    for (let i = 0; i < 6; i++) messages.push(await call(`198.51.100.${i}`))
+    expect(messages.filter((m) => m === TOO_MANY_CALLS)).toHaveLength(3)
+    // another client behind the same proxies has its own allowance
+    expect(await call('', forwarded('198.51.100.9').replace('203.0.113.7', '203.0.113.8'))).not.toBe(TOO_MANY_CALLS)
+  })
+
+  it('believes no X-Forwarded-For from an address that is not a trusted proxy', async () => {
+    t = await build({ settings: { signInPerMinute: 2, trustProxy: trustedProxies('10.0.0.0/8') } })
+    const call = (i: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/appapi/users/login',
+        remoteAddress: '198.51.100.1',
+        headers: { 'x-forwarded-for': `203.0.113.${i}` },
+        payload: { token: TOKEN, login_type: 1, user_login: MOBILE, code: '000000' },
+      })
+    const messages = []
+    for (let i = 0; i < 4; i++) messages.push((await call(i)).json().message)
+    expect(messages.filter((m) => m === TOO_MANY_CALLS)).toHaveLength(2)
+  })
+})
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['', false],
+    ['0', false],
+    ['off', false],
+    ['1', 1],
+    ['true', 1],
+    ['3', 3],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8 , fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads %j', (text, expected) => {
+    expect(trustedProxies(text)).toEqual(expected)
+  })
+
+  it.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1,', '1.2.3.4/8/8'])('refuses %j at start', (text) => {
+    expect(() => loadSettings({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/)
   })
 })
 
