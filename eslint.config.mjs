@@ -6,6 +6,13 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import { defineConfig } from 'eslint/config'
 
+// a workspace reaches another only through its package name (packages/rules, or `server` for the
+// journeys' database helpers), never by a relative path that climbs out of its own folder
+const noCrossWorkspaceImports = {
+  regex: String.raw`^(\.\./)+(app|server|e2e|packages)/`,
+  message: 'Import what another workspace offers by its package name (@quilvane/rules/…), not by a relative path.',
+}
+
 export default defineConfig(
   { ignores: ['**/node_modules/', '**/dist/', 'data/', 'e2e/screenshots/', 'e2e/test-results/', 'e2e/playwright-report/'] },
   js.configs.recommended,
@@ -20,13 +27,19 @@ export default defineConfig(
     languageOptions: { globals: globals.browser },
   },
   {
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noCrossWorkspaceImports] }] },
+  },
+  {
     files: ['app/src/**'],
     rules: {
       // Vant's index names every component: code imported from it seems to the build to bring in all of
       // Vant, which then cannot put each first screen's components into that screen's chunk
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [{ name: 'vant', message: "Import Vant's code from its own folder ('vant/es/toast'); types may come from 'vant'.", allowTypeImports: true }] },
+        {
+          paths: [{ name: 'vant', message: "Import Vant's code from its own folder ('vant/es/toast'); types may come from 'vant'.", allowTypeImports: true }],
+          patterns: [noCrossWorkspaceImports],
+        },
       ],
     },
   },

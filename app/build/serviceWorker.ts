@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
-import { screenFiles } from './preloadScreen'
+import { screenFiles } from './preloadScreen.ts'
 
 /**
  * Writes sw.js: a service worker that keeps the app's shell (index.html, its settings, the files

@@ -2,7 +2,6 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/seed/index.ts'
-import { isIdNumber } from '../src/services/idcards.ts'
 import { samplesDir } from '../src/services/recognizer.ts'
 import { build, TOKEN, type TestServer } from './helper.ts'
 
@@ -136,19 +135,6 @@ describe('filing an ID card', () => {
     const forged = await fileCard({ uid: other.uid, session: me.session })
     expect(forged.code).toBe(0)
     expect(await rows()).toHaveLength(1)
-  })
-})
-
-describe('the ID number check', () => {
-  it.each([
-    ['11010519900307128X', true],
-    ['11010519491231002X', true],
-    ['440524188001010014', true],
-    ['11010519900307128Y', false],
-    ['110105199003071280', false],
-    ['1101051990030712', false],
-  ])('%s → %s', (value, valid) => {
-    expect(isIdNumber(value)).toBe(valid)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { HttpPort, HttpResponse, TransportError, UiPort, UploadFile } from '../platform/types'
-import { SESSION_REFUSED_MESSAGE, STALE_SESSION_MESSAGE } from './session'
-import { isRecord } from './utils'
+import { SESSION_REFUSED_MESSAGE, STALE_SESSION_MESSAGE } from './session.ts'
+import { isRecord } from './utils.ts'
 
 /** The reply envelope of every API call. `code` 1 is success; judging it is the screen's task. */
 export interface ApiReply<T = any> {

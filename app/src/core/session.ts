@@ -1,5 +1,5 @@
 import type { UiPort } from '../platform/types'
-import { LOGIN_URL, type NavigatorApi } from './navigation'
+import { LOGIN_URL, type NavigatorApi } from './navigation.ts'
 import type { UserStore } from './user'
 
 /** what the back end answers, with code 0, to a call whose session it no longer knows */

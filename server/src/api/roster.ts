@@ -4,7 +4,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { text } from '../http/schemas.ts'
 import type { Services } from '../services/index.ts'
-import { yuan } from '../services/money.ts'
+import { toYuan } from '@quilvane/rules/money'
 import { MIME_TYPES, rosterCsv, rosterFileName, rosterXlsx, wageRoster } from '../services/wageRoster.ts'
 
 const RosterFile = Type.Object({
@@ -51,7 +51,7 @@ export default function rosterRoutes(app: FastifyInstance, s: Services) {
     async ({ body, userId }) => {
       const roster = await wageRoster(s.db, userId, body.project_id, body.year_month ?? '')
       if (typeof roster === 'string') return fail(roster, [])
-      return ok(roster.rows.flatMap((r) => (r.costCents === null ? [] : [{ worker_id: r.workerId, cost: yuan(r.costCents) }])))
+      return ok(roster.rows.flatMap((r) => (r.costCents === null ? [] : [{ worker_id: r.workerId, cost: toYuan(r.costCents) }])))
     },
   )
 }

@@ -6,7 +6,7 @@ import { findUserByMobile } from '../db/users.ts'
 import type { Services } from '../services/index.ts'
 import { addInvoiceHeader, reviewInvoice, type Outcome } from '../services/invoices.ts'
 import { reviewLease } from '../services/leases.ts'
-import { yuan } from '../services/money.ts'
+import { toYuan } from '@quilvane/rules/money'
 import { reviewRecharge } from '../services/recharges.ts'
 
 // What the platform's staff do to an account's funds: keep its invoice headers, review its invoice
@@ -70,7 +70,7 @@ function listCommand<Row extends { id: number; status: unknown; amount_cents: un
     async run(s, args, out) {
       const userId = await accountOf(s, args, out)
       if (userId === undefined) return 1
-      for (const r of await rowsOf(s, userId)) out(JSON.stringify({ id: r.id, status: r.status, moneys: yuan(Number(r.amount_cents)), ...detail(r) }))
+      for (const r of await rowsOf(s, userId)) out(JSON.stringify({ id: r.id, status: r.status, moneys: toYuan(Number(r.amount_cents)), ...detail(r) }))
       return 0
     },
   }

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts'
 import { hasIdCard } from '../db/id-cards.ts'
 import { hasPersonal } from '../db/personal-records.ts'
 import { findProfile } from '../db/users.ts'
-import { yuan } from './money.ts'
+import { toYuan } from '@quilvane/rules/money'
 
 /** What the verification records say: the ID card is registered (is_auth), the personal record is complete (is_persona). */
 export async function verificationFlags(db: Db, userId: number): Promise<{ is_auth: boolean; is_persona: boolean }> {
@@ -25,8 +25,8 @@ export async function profile(db: Db, userId: number) {
       is_auth: Boolean(user.has_id_card),
       is_persona: Boolean(user.has_personal),
       is_pwd: user.password_hash ? 1 : 0,
-      userMoney: yuan(Number(user.balance_cents)),
-      canUserInvoiceMoney: yuan(Number(user.invoiceable ?? 0)),
+      userMoney: toYuan(Number(user.balance_cents)),
+      canUserInvoiceMoney: toYuan(Number(user.invoiceable ?? 0)),
     }
     if (Object.isFrozen(user)) profiles.set(user, Object.freeze(made))
   }

@@ -1,3 +1,4 @@
+import { isIdNumber } from '@quilvane/rules/checks'
 import type { Db } from '../db/database.ts'
 import { findIdCard, idNumberHeldByOther, insertIdCard, type IdCardRow } from '../db/id-cards.ts'
 import { lockKey } from '../db/locks.ts'
@@ -29,16 +30,6 @@ export function idCardRecord(row: IdCardRow, address: (path: string) => string =
     user_card_justurl: address(row.user_card_justurl),
     user_card_backurl: address(row.user_card_backurl),
   }
-}
-
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK_CHARS = '10X98765432'
-
-/** an 18-character resident ID number whose last character is its check digit (ISO 7064 MOD 11-2) */
-export function isIdNumber(value: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(value)) return false
-  const sum = WEIGHTS.reduce((acc, w, i) => acc + w * Number(value[i]), 0)
-  return CHECK_CHARS[sum % 11] === value[17]
 }
 
 /** trims the texts; `sex` is 1 or 2, otherwise 0 */

@@ -5,7 +5,7 @@ import { writeTransaction } from '../db/transaction.ts'
 import { lockBalance } from '../db/users.ts'
 import { invoiceableCents } from './ledger.ts'
 import { addMessage, INVOICE_REVIEW_TITLE } from './messages.ts'
-import { yuan } from './money.ts'
+import { toYuan } from '@quilvane/rules/money'
 
 export const INVOICE_PAGE_SIZE = 15
 export const INVOICE_UNDER_REVIEW = 1
@@ -27,7 +27,7 @@ export function invoiceRecord(row: InvoiceRow) {
     email: row.email,
     status: row.status,
     status_name: STATUS_NAMES[row.status] ?? '',
-    invoiceMoneys: yuan(Number(row.amount_cents)),
+    invoiceMoneys: toYuan(Number(row.amount_cents)),
   }
 }
 
@@ -125,7 +125,7 @@ export async function reviewInvoice(db: Db, id: number, approve: boolean, reason
     if (!invoice) return { ok: false, message: `no invoice request ${id}` }
     if (invoice.status !== INVOICE_UNDER_REVIEW) return { ok: false, message: `invoice request ${id} is not under review` }
     await setInvoiceReview(trx, id, approve ? INVOICE_APPROVED : INVOICE_REFUSED, approve ? '' : reason.trim(), now)
-    const amount = yuan(Number(invoice.amount_cents)).toFixed(2)
+    const amount = toYuan(Number(invoice.amount_cents)).toFixed(2)
     const content = approve ? `开票金额 ${amount} 元已审核通过` : `开票金额 ${amount} 元审核未通过：${reason.trim()}`
     await addMessage(trx, invoice.user_id, { kind: 5, title: INVOICE_REVIEW_TITLE, content, createdAt: now })
     return { ok: true, value: null, message: approve ? 'approved' : 'refused' }

@@ -3,7 +3,7 @@ import { insertLease, leasesOf, lockLease, setLeaseReview, type LeaseRow } from 
 import { writeTransaction } from '../db/transaction.ts'
 import type { Outcome } from './invoices.ts'
 import { EXPEND_LEASE, pay } from './ledger.ts'
-import { cents, yuan } from './money.ts'
+import { formAmountCents, toYuan } from '@quilvane/rules/money'
 
 export const LEASE_WAITING = 0
 export const LEASE_UNDER_REVIEW = 1
@@ -13,7 +13,7 @@ const MAX_LEASE_CENTS = 9_999_999_999_999
 const MOBILE = /^1[3-9]\d{9}$/
 
 export function leaseRecord(row: LeaseRow) {
-  return { holder_name: row.holder_name, lease_title: row.lease_title, status: row.status, rely: row.reason, moneys: yuan(Number(row.amount_cents)) }
+  return { holder_name: row.holder_name, lease_title: row.lease_title, status: row.status, rely: row.reason, moneys: toYuan(Number(row.amount_cents)) }
 }
 
 export async function leaseListOf(db: Db, userId: number) {
@@ -43,7 +43,7 @@ function problemOf(f: LeaseFields, amountCents: number | undefined): string | un
 
 /** files a lease, waiting for review; it is paid when approved */
 export async function fileLease(db: Db, userId: number, f: LeaseFields, now: Date): Promise<Outcome<number>> {
-  const amountCents = cents(f.moneys)
+  const amountCents = formAmountCents(f.moneys)
   const problem = problemOf(f, amountCents)
   if (problem) return { ok: false, message: problem }
   const id = await insertLease(db, {

@@ -4,7 +4,7 @@ import { keptInvoiceable } from '../db/ledger-tallies.ts'
 import { totalCredited } from '../db/recharges.ts'
 import { changeBalance, findUser, lockBalance } from '../db/users.ts'
 import { localDate, localDateTime } from './clock.ts'
-import { yuan } from './money.ts'
+import { toYuan } from '@quilvane/rules/money'
 
 // The wage account. Its balance (users.balance_cents) moves only here: a credited recharge raises it,
 // every payment out of it lowers it and writes one expenditure entry, so at every commit
@@ -93,7 +93,7 @@ export const EXPENDITURE_PAGE_SIZE = 20
 /** one page of bills, newest first; month YYYY-MM, or '' for all months */
 export async function expenditureBills(db: Db, userId: number, month: string, page: number) {
   const rows = await expenditurePage(db, userId, month, EXPENDITURE_PAGE_SIZE, (page - 1) * EXPENDITURE_PAGE_SIZE)
-  return rows.map((row) => ({ expend_type: row.expend_type, createTime: localDateTime(new Date(row.created_at)), moneys: yuan(Number(row.amount_cents)) }))
+  return rows.map((row) => ({ expend_type: row.expend_type, createTime: localDateTime(new Date(row.created_at)), moneys: toYuan(Number(row.amount_cents)) }))
 }
 
 export const monthsWithExpenditure = expenditureMonths

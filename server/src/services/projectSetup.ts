@@ -11,7 +11,7 @@ import { verificationFlags } from './accounts.ts'
 import type { FileStore } from './files.ts'
 import { fileOnce } from './filing.ts'
 import { localDate } from './clock.ts'
-import { cents, yuan } from './money.ts'
+import { formAmountCents, toYuan } from '@quilvane/rules/money'
 import { parseTeamJson, teamNameProblem } from './projectForms.ts'
 import { isDateText, PROJECT_MISSING, projectRecord } from './projects.ts'
 import { done, refuse, type Outcome } from './outcome.ts'
@@ -216,9 +216,9 @@ export function wageRecord(row: WageSettingRow) {
     team_id: row.team_id,
     team_name: row.team_name,
     work_start: row.work_start,
-    hour_wage: yuan(row.monthly_wage_cents),
-    leave_deduction: yuan(row.leave_deduction_cents),
-    late_deduction: yuan(row.late_deduction_cents),
+    hour_wage: toYuan(row.monthly_wage_cents),
+    leave_deduction: toYuan(row.leave_deduction_cents),
+    late_deduction: toYuan(row.late_deduction_cents),
   }
 }
 
@@ -255,9 +255,9 @@ export async function addWageSetting(db: Db, userId: number, projectId: number, 
   if (!project.ok) return project
   if (!(await findTeam(db, projectId, form.team_id))) return refuse('请选择工种')
   if (!isDateText(form.work_start)) return refuse('请选择开工时间')
-  const wage = cents(form.hour_wage)
-  const leave = cents(form.leave_deduction)
-  const late = cents(form.late_deduction)
+  const wage = formAmountCents(form.hour_wage)
+  const leave = formAmountCents(form.leave_deduction)
+  const late = formAmountCents(form.late_deduction)
   if (wage === undefined) return refuse('请正确设置薪资')
   if (leave === undefined) return refuse('请正确设置早退扣款金额')
   if (late === undefined) return refuse('请正确设置迟到扣款金额')

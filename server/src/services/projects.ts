@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { completeProject, countProjects, findOwnProject, projectPage, type ListedProject, type ProjectFilter, type ProjectRow } from '../db/projects.ts'
 import { localDate } from './clock.ts'
-import { yuan } from './money.ts'
+import { toYuan } from '@quilvane/rules/money'
 
 export const PAGE_SIZE = 15
 /** an ongoing project whose expected end is this close (or past) is near completion */
@@ -59,8 +59,8 @@ export function projectRecord(row: ListedProject, today: string) {
     construction_over: row.construction_over,
     status: projectStatus(row, today),
     status_name: statusName(row, today),
-    payment_sum: yuan(row.payment_cents),
-    income_sum: yuan(row.income_tax_cents),
+    payment_sum: toYuan(row.payment_cents),
+    income_sum: toYuan(row.income_tax_cents),
     is_taxation: row.is_taxation,
   }
 }

@@ -6,7 +6,7 @@ import type { FileStore, UploadedFile } from './files.ts'
 import { fileOnce } from './filing.ts'
 import type { Outcome } from './invoices.ts'
 import { credit } from './ledger.ts'
-import { cents, yuan } from './money.ts'
+import { formAmountCents, toYuan } from '@quilvane/rules/money'
 
 export const RECHARGE_PAGE_SIZE = 20
 export const RECHARGE_UNDER_REVIEW = 1
@@ -25,7 +25,7 @@ export function rechargeRecord(row: RechargeRow) {
     status_name: STATUS_NAMES[row.status] ?? '',
     payment_name: row.payment_name,
     payment_cardnum: row.payment_cardnum,
-    moneys: yuan(Number(row.amount_cents)),
+    moneys: toYuan(Number(row.amount_cents)),
     reply: row.reason,
   }
 }
@@ -46,7 +46,7 @@ function readRecharge(f: RechargeFields): { amountCents: number } | { problem: s
   if (!f.payment_name.trim()) return { problem: '请填写户主姓名' }
   if (!/^\d{8,30}$/.test(f.payment_cardnum.trim())) return { problem: '请正确填写银行卡号' }
   if (!f.payment_bank.includes('银行')) return { problem: '请正确填写所属银行' }
-  const amountCents = cents(f.moneys)
+  const amountCents = formAmountCents(f.moneys)
   if (amountCents === undefined || amountCents <= 0) return { problem: '请正确填写充值金额' }
   if (amountCents > MAX_RECHARGE_CENTS) return { problem: '充值金额不能多于一千亿' }
   return { amountCents }

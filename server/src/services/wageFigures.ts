@@ -1,5 +1,5 @@
-// The figures of a wage payment, worked out with the client's own arithmetic so both agree to the cent.
-import { fieldNumber, payFigures, yuanToCents, type FieldValue, type PayInputs } from '../../../app/src/core/money.ts'
+// The figures of a wage payment, worked out with the client's arithmetic so both agree to the cent.
+import { fieldNumber, payFigures, yuanToCents, type FieldValue, type PayInputs } from '@quilvane/rules/money'
 
 /** what the server knows about a worker's month, whatever the client sends */
 export interface WageBasis {

@@ -1,7 +1,7 @@
 // The month's wage roster of a project, kept for years and handed to the general contractor and to
 // inspectors. It is built from the records and functions that pay, so it cannot disagree with the sheet.
 import ExcelJS from 'exceljs'
-import { taxStepsText, taxWorking } from '../../../app/src/core/taxSteps.ts'
+import { taxStepsText, taxWorking } from '@quilvane/rules/taxSteps'
 import type { Db } from '../db/database.ts'
 import { findOwnProject } from '../db/projects.ts'
 import { wageSheetWorkers } from '../db/project-workers.ts'

@@ -1,4 +1,4 @@
-import { daysInMonth, specialDeductions } from '../../../app/src/core/money.ts'
+import { daysInMonth, specialDeductions, toYuan } from '@quilvane/rules/money'
 import type { Db } from '../db/database.ts'
 import { findDeductions, type IncomeDeductionsTable } from '../db/income-deductions.ts'
 import { findOwnProject, type ProjectRow } from '../db/projects.ts'
@@ -7,7 +7,6 @@ import { lockBalance } from '../db/users.ts'
 import { wageSettingOfTeam } from '../db/wage-settings.ts'
 import { attendanceOf, claimWage, continueEduUsedInYear, lockWage, markPaid, specialUsedInMonth, wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
 import { fail, ok, type Reply } from '../http/envelope.ts'
-import { yuan } from './money.ts'
 import { localDate } from './clock.ts'
 import { projectStatus } from './projects.ts'
 import { EXPEND_WAGES, INSUFFICIENT, pay as payOut } from './ledger.ts'
@@ -113,12 +112,12 @@ export async function workerMonth(db: Db, project: ProjectRow, worker: WageWorke
 
 function deductionInfo(row: Omit<IncomeDeductionsTable, 'user_id' | 'income_year'>) {
   return {
-    children_edu: yuan(row.children_edu_cents),
-    continue_edu: yuan(row.continue_edu_cents),
-    housing_loan: yuan(row.housing_loan_cents),
-    housing_rent: yuan(row.housing_rent_cents),
-    rent_support: yuan(row.rent_support_cents),
-    illness_care: yuan(row.illness_care_cents),
+    children_edu: toYuan(row.children_edu_cents),
+    continue_edu: toYuan(row.continue_edu_cents),
+    housing_loan: toYuan(row.housing_loan_cents),
+    housing_rent: toYuan(row.housing_rent_cents),
+    rent_support: toYuan(row.rent_support_cents),
+    illness_care: toYuan(row.illness_care_cents),
   }
 }
 
@@ -157,8 +156,8 @@ export async function wageSheet(db: Db, userId: number, q: SheetQuery, now: Date
       team_name: worker.team_name,
       is_grant: paid(wage) ? 1 : 0,
       grant_name: paid(wage) ? '已发放' : '未发放',
-      payable_wage: paid(wage) ? yuan(Number(wage.payable_cents)) : 0,
-      actual_wage: yuan(dueCents),
+      payable_wage: paid(wage) ? toYuan(Number(wage.payable_cents)) : 0,
+      actual_wage: toYuan(dueCents),
     })
   }
   // the header covers the month chosen, whatever the filters
@@ -166,8 +165,8 @@ export async function wageSheet(db: Db, userId: number, q: SheetQuery, now: Date
   return {
     worker_list,
     wage_payment_info: {
-      payment_sum: yuan(done.reduce((a, w) => a + Number(w.payable_cents), 0)),
-      income_sum: yuan(done.reduce((a, w) => a + Number(w.income_tax_cents), 0)),
+      payment_sum: toYuan(done.reduce((a, w) => a + Number(w.payable_cents), 0)),
+      income_sum: toYuan(done.reduce((a, w) => a + Number(w.income_tax_cents), 0)),
     },
   }
 }
@@ -207,8 +206,8 @@ export async function workerWage(db: Db, userId: number, q: WorkerMonthQuery) {
     month_duration: m.counts.duration,
     team_id: own.worker.team_id,
     project_info: { project_name: own.project.project_name, team_name: own.worker.team_name },
-    base_pay: m.baseCents === null ? null : yuan(m.baseCents),
-    deduction: yuan(m.deductionCents),
+    base_pay: m.baseCents === null ? null : toYuan(m.baseCents),
+    deduction: toYuan(m.deductionCents),
     is_log_users_income: m.specialUsed ? 1 : 0,
   }
 }
@@ -219,20 +218,20 @@ export async function paidWage(db: Db, userId: number, q: WorkerMonthQuery) {
   if (!own) return null
   const wage = (await wagesOfMonth(db, own.project.id, monthText(q.year, q.month))).get(own.worker.worker_id)
   if (!wage || Number(wage.paid) !== 1) return null
-  const maybe = (cents: number | null) => (cents === null ? null : yuan(Number(cents)))
+  const maybe = (cents: number | null) => (cents === null ? null : toYuan(Number(cents)))
   return {
     project_name: own.project.project_name,
     team_name: own.worker.team_name,
-    base_pay: yuan(Number(wage.base_pay_cents)),
-    deduction: yuan(Number(wage.deduction_cents)),
+    base_pay: toYuan(Number(wage.base_pay_cents)),
+    deduction: toYuan(Number(wage.deduction_cents)),
     attend_day: Number(wage.attend_day_paid ?? 0),
     other_additional: maybe(wage.other_additional_cents),
     other_deduction: maybe(wage.other_deduction_cents),
-    actual_wage: yuan(Number(wage.net_cents ?? 0)),
+    actual_wage: toYuan(Number(wage.net_cents ?? 0)),
     remark: wage.remark,
     income_deduction: (Number(wage.income_tax_cents ?? 0) / 100).toFixed(2),
-    special_fill: yuan(Number(wage.special_fill_cents ?? 0)),
-    payable_wage: yuan(Number(wage.payable_cents ?? 0)),
+    special_fill: toYuan(Number(wage.special_fill_cents ?? 0)),
+    payable_wage: toYuan(Number(wage.payable_cents ?? 0)),
   }
 }
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { isIdNumber } from '@quilvane/rules/checks'
 import type { Db } from '../db/database.ts'
 import { projectOfEmployment } from '../db/employments.ts'
 import { lockKey } from '../db/locks.ts'
@@ -20,14 +21,6 @@ import { termsOf, writeContract } from './workers.ts'
 export const CONTRACT_DATE_ALLOWANCE = 45
 export const SIGNING_TTL_MS = 2 * 60 * 60 * 1000
 export const LINK_SPENT = '签署链接已失效'
-
-/** an 18-character ID number whose last character is its check digit */
-export function isIdNumber(text: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(text)) return false
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(text[i]), 0)
-  return '10X98765432'[sum % 11] === text[17]
-}
 
 export interface SummaryFields {
   user_login: string

@@ -23,7 +23,7 @@ import { certificatesOf, findWorker, healthOf, type WorkerRow } from '../db/work
 import { localDate } from './clock.ts'
 import { contractDocument, type ContractTerms } from './contracts.ts'
 import type { FileStore } from './files.ts'
-import { yuan } from './money.ts'
+import { toYuan } from '@quilvane/rules/money'
 import type { Services } from './index.ts'
 import { addMessage } from './messages.ts'
 import { refuseProjectDeletionWhen } from './projectSetup.ts'
@@ -163,7 +163,7 @@ export async function workerWages(db: Db, userId: number, ids: { project_id: num
     },
     wage_list: wages.map((w) => ({
       wage_month: w.year_month,
-      wage_amount: yuan(w.paid ? (w.payable_cents ?? 0) : w.base_pay_cents - w.deduction_cents),
+      wage_amount: toYuan(w.paid ? (w.payable_cents ?? 0) : w.base_pay_cents - w.deduction_cents),
       wage_status: w.paid ? '已发放' : '未发放',
     })),
   })
@@ -303,7 +303,7 @@ export async function termsOf(db: Db, userId: number, project: ProjectRow, worke
     project_name: project.project_name,
     project_address: [project.province, project.city, project.area, project.address].join(''),
     team_name: wage.team_name,
-    monthly_wage: yuan(wage.monthly_wage_cents),
+    monthly_wage: toYuan(wage.monthly_wage_cents),
     work_start: wage.work_start,
     construction_end: project.construction_end,
     sign_time: signTime,

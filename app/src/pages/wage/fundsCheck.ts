@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { formatAmount, yuanToCents } from '../../core/money'
+import { formatAmount, yuanToCents } from '@quilvane/rules/money'
 import type { Screen } from '../../core/screen'
 import { isRecord } from '../../core/utils'
 import { Verification } from '../../core/verification'

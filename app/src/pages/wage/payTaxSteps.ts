@@ -1,5 +1,5 @@
-import { yuanToCents } from '../../core/money'
-import { taxWorking, type TaxWorking } from '../../core/taxSteps'
+import { yuanToCents } from '@quilvane/rules/money'
+import { taxWorking, type TaxWorking } from '@quilvane/rules/taxSteps'
 
 /** the pay screen's fields the tax depends on */
 interface PayState {

@@ -1,5 +1,5 @@
 import { futureMonthProblem } from '../../core/dates'
-import { amountOnWire, daysInMonth, isEmptyField, payFigures, specialDeductions, taxOnWire, toYuan, yuanToCents, type FieldValue } from '../../core/money'
+import { amountOnWire, daysInMonth, isEmptyField, payFigures, specialDeductions, taxOnWire, toYuan, yuanToCents, type FieldValue } from '@quilvane/rules/money'
 import { IDEMPOTENCY_HEADER, RetryKey } from '../../core/retryKey'
 import { Screen, type Query } from '../../core/screen'
 import { payTaxWorking } from './payTaxSteps'

@@ -48,7 +48,7 @@ export function createWebCanvas(files: FilesPort): CanvasPort {
 export function createBankCardLookup(): BankCardLookupPort {
   return {
     async lookup(cardNumber) {
-      const { issuingBank, shippedPrefixTable } = await import('../bankCard')
+      const { issuingBank, shippedPrefixTable } = await import('@quilvane/rules/bankCard')
       const bankName = issuingBank(shippedPrefixTable(), cardNumber)
       if (!bankName) throw new Error('unknown card number')
       return { bankName }

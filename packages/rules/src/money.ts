@@ -1,5 +1,5 @@
-// Wage arithmetic: amounts held as integer cents with the form they are shown in.
-// Self-contained (no imports) so the server checks a payment with exactly the same rules.
+// Wage arithmetic: amounts held as integer cents with the form they are shown in. The client shows
+// a payment and the server checks it with these same rules.
 
 /** fixed: exactly two decimals (4400.00); plain: shortest decimal (7800, 5999.5, 0) */
 export interface Amount {
@@ -21,7 +21,8 @@ export function roundToCents(value: number): number {
   return Math.round(Number(value.toFixed(2)) * 100)
 }
 
-export const toYuan = (cents: number) => cents / 100
+/** yuan with cents, as a JSON number */
+export const toYuan = (cents: number) => Math.round(cents) / 100
 
 export function formatAmount(amount: Amount): string {
   const yuan = toYuan(amount.cents)
@@ -44,10 +45,39 @@ export function fieldNumber(value: FieldValue): number | null {
   return Number.isFinite(n) && String(value).trim() !== '' ? n : null
 }
 
+// up to 13 digits of yuan keeps every amount's cents a safe integer
+const DECIMAL_TEXT = /^(-?)(\d{1,13})(?:\.(\d+))?$/
+
+interface ReadAmount {
+  cents: number
+  negative: boolean
+  decimals: number
+}
+
+/**
+ * The one reading of an amount in yuan from outside (a JSON number, or text such as " 12.5").
+ * It is read digit by digit as written, so "0.29" is 29 cents, never 28.999…; digits past the
+ * second decimal are taken to the nearest cent, half up.
+ */
+function readAmount(value: unknown): ReadAmount | undefined {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
+  const m = DECIMAL_TEXT.exec(text)
+  if (!m) return undefined
+  const [, sign, whole, decimals = ''] = m
+  const magnitude = Number(whole) * 100 + Number(decimals.slice(0, 2).padEnd(2, '0')) + (Number(decimals[2] ?? 0) >= 5 ? 1 : 0)
+  const negative = sign === '-'
+  return { cents: negative && magnitude ? -magnitude : magnitude, negative, decimals: decimals.length }
+}
+
 /** a received amount in yuan (number or numeric text) as cents; anything else is 0 */
 export function yuanToCents(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(n) ? roundToCents(n) : 0
+  return readAmount(value)?.cents ?? 0
+}
+
+/** an amount a form sends as cents: not negative, at most two decimals; undefined for anything else */
+export function formAmountCents(value: unknown): number | undefined {
+  const amount = readAmount(value)
+  return amount && !amount.negative && amount.decimals <= 2 ? amount.cents : undefined
 }
 
 /** days in a month, month counted from 1 */

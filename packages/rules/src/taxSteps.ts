@@ -1,6 +1,6 @@
 // The month's income tax worked out step by step, for a worker who asks "why this much".
 // Built on the functions the payment figures use, so the steps and the figures paid cannot differ.
-// The server builds the wage roster's taxable column with it too, hence the explicit extension.
+// The server builds the wage roster's taxable column with it too.
 import { formatAmount, monthlyTaxBracket, monthlyTaxCents, TAX_FREE_CENTS, toYuan, type Amount } from './money.ts'
 
 /** what the tax of a payment depends on, once the payable wage is known */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatAmount, payFigures, taxOnWire, type PayInputs } from './money'
-import { taxStepsText, taxWorking, type TaxWorking } from './taxSteps'
+import { formatAmount, payFigures, taxOnWire, type PayInputs } from './money.ts'
+import { taxStepsText, taxWorking, type TaxWorking } from './taxSteps.ts'
 
 const base: PayInputs = {
   monthWageCents: 0,
@@ -106,6 +106,29 @@ describe('the tax steps', () => {
     const top = stepsFor({ ...base, monthWageCents: 2000000, subcontractorBearsTax: true }).working
     expect(detailOf(top, '适用税率')).toBe('速算扣除数1410元')
     expect(detailOf(top, '工人实收工资')).toBe('个税由分包方代缴，工人实收应发工资')
+  })
+
+  // each bracket's lower bound T belongs to it, a cent below to the bracket under it; the quick
+  // deductions make the tax meet at every bound. [taxable yuan, rate, quick deduction, tax]
+  const bracketEdges: [number, string, string, string][] = [
+    [2999.99, '3%', '速算扣除数0元', '90.00元'],
+    [3000, '10%', '速算扣除数210元', '90.00元'],
+    [11999.99, '10%', '速算扣除数210元', '990.00元'],
+    [12000, '20%', '速算扣除数1410元', '990.00元'],
+    [24999.99, '20%', '速算扣除数1410元', '3590.00元'],
+    [25000, '25%', '速算扣除数2660元', '3590.00元'],
+    [34999.99, '25%', '速算扣除数2660元', '6090.00元'],
+    [35000, '30%', '速算扣除数4410元', '6090.00元'],
+    [54999.99, '30%', '速算扣除数4410元', '12090.00元'],
+    [55000, '35%', '速算扣除数7160元', '12090.00元'],
+    [79999.99, '35%', '速算扣除数7160元', '20840.00元'],
+    [80000, '45%', '速算扣除数15160元', '20840.00元'],
+  ]
+  it.each(bracketEdges)('taxable %d: %s', (taxable, rate, quick, tax) => {
+    const { working } = stepsFor({ ...base, monthWageCents: Math.round(taxable * 100) + 500000 })
+    expect(valueOf(working, '适用税率')).toBe(rate)
+    expect(detailOf(working, '适用税率')).toBe(quick)
+    expect(valueOf(working, '个人所得税')).toBe(tax)
   })
 
   it('says when the special deductions exceed the excess, or are not applied again', () => {

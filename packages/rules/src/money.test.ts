@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { daysInMonth, formatAmount, monthlyTaxCents, payFigures, roundToCents, specialDeductions, taxOnWire, type FieldValue, type PayInputs } from './money'
+import {
+  daysInMonth,
+  formAmountCents,
+  formatAmount,
+  monthlyTaxCents,
+  payFigures,
+  roundToCents,
+  specialDeductions,
+  taxOnWire,
+  yuanToCents,
+  type FieldValue,
+  type PayInputs,
+} from './money.ts'
 
 const base: PayInputs = {
   monthWageCents: 0,
@@ -121,6 +133,12 @@ describe('rounding and calendar', () => {
     expect(roundToCents(0.1 + 0.2)).toBe(30)
   })
 
+  it('gives back every amount up to 10,000 yuan to the cent', () => {
+    const missed: number[] = []
+    for (let n = 0; n <= 1_000_000; n++) if (roundToCents(n / 100) !== n) missed.push(n)
+    expect(missed.slice(0, 5)).toEqual([])
+  })
+
   it('counts the days of a month', () => {
     expect([daysInMonth(2024, 2), daysInMonth(2023, 2), daysInMonth(2000, 2), daysInMonth(1900, 2)]).toEqual([29, 28, 29, 28])
     expect([daysInMonth(2026, 1), daysInMonth(2026, 4), daysInMonth(2026, 12)]).toEqual([31, 30, 31])
@@ -139,5 +157,33 @@ describe('special deductions', () => {
       monthlyCents: 0,
       continueEduCents: 40000,
     })
+  })
+})
+
+describe('reading amounts', () => {
+  // [sent, as a form's amount, as a received amount]
+  it.each([
+    ['0.29', 29, 29],
+    [0.29, 29, 29],
+    [' 12.50 ', 1250, 1250],
+    [12.5, 1250, 1250],
+    ['99999999999.99', 9999999999999, 9999999999999],
+    ['0', 0, 0],
+    ['12.345', undefined, 1235],
+    ['0.125', undefined, 13],
+    [1.005, undefined, 101], // read as written, not as the double just below it
+    [0.1 + 0.2, undefined, 30],
+    ['-5', undefined, -500],
+    ['-0', undefined, 0],
+    ['12.', undefined, 0],
+    ['1e3', undefined, 0],
+    ['12345678901234', undefined, 0],
+    ['', undefined, 0],
+    ['x', undefined, 0],
+    [NaN, undefined, 0],
+    [null, undefined, 0],
+  ])('%j', (sent, asForm, asReceived) => {
+    expect(formAmountCents(sent)).toBe(asForm)
+    expect(yuanToCents(sent)).toBe(asReceived)
   })
 })

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildPrefixTable, issuingBank, shippedPrefixTable } from './bankCard'
-import { BANK_PREFIXES } from './bankPrefixes'
-import { createBankCardLookup } from './web/misc'
+import { buildPrefixTable, issuingBank, shippedPrefixTable } from './bankCard.ts'
+import { BANK_PREFIXES } from './bankPrefixes.ts'
 
 describe('issuing bank by card-number prefix', () => {
   const table = buildPrefixTable({ 甲银行: ['6222'], 乙银行: ['622202'], 丙银行: ['955'] })
@@ -36,13 +35,5 @@ describe('issuing bank by card-number prefix', () => {
     expect(issuingBank(shipped, '6222621234567890123')).toBe('交通银行')
     expect(issuingBank(shipped, '6217991234567890123')).toBe('中国邮政储蓄银行')
     expect(issuingBank(shipped, '6225881234567890')).toBe('招商银行')
-  })
-})
-
-describe('the web lookup', () => {
-  it('answers the bank later and fails for an unknown number', async () => {
-    const lookup = createBankCardLookup()
-    await expect(lookup.lookup('6222021001122334455')).resolves.toEqual({ bankName: '中国工商银行' })
-    await expect(lookup.lookup('1234567890')).rejects.toThrow()
   })
 })

@@ -1,4 +1,4 @@
-import { BANK_PREFIXES } from './bankPrefixes'
+import { BANK_PREFIXES } from './bankPrefixes.ts'
 
 /** prefix → bank, and the prefix lengths present, longest first */
 export interface PrefixTable {
