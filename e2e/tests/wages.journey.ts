@@ -70,12 +70,19 @@ test('the demo account pays one worker with an addition, then two more in a batc
   const name = (await first.locator('.wage-row__name > span').first().textContent())!.trim()
   await first.tap()
   const pay = page.locator(PAY)
-  await expect(pay.locator('[data-test="payable"] input')).not.toHaveValue('￥')
+  const payable = pay.locator('[data-test="payable"] input')
+  await expect(payable).not.toHaveValue('￥')
+  const special = pay.locator('.van-cell').filter({ hasText: '工人专项附加填报' }).locator('.van-cell__value')
+  await expect(special).toHaveText(/^\d/)
   const net = pay.locator('[data-test="net"] .van-cell__value')
   const tax = pay.locator('[data-test="tax"] .van-cell__value')
   const netBefore = Number(await net.textContent())
   const taxBefore = Number(await tax.textContent())
-  await pay.locator('[data-test="addition"] input').fill('3000')
+  // the month's wage so far depends on the day (days worked grow through the month): the addition is
+  // whatever takes the payable wage 1000 past the tax threshold and the worker's special deductions
+  const payableBefore = Number((await payable.inputValue()).replace('￥', ''))
+  const addition = Math.max(0, Math.ceil(5000 + Number(await special.textContent()) - payableBefore)) + 1000
+  await pay.locator('[data-test="addition"] input').fill(String(addition))
   await expect.poll(async () => Number(await net.textContent())).toBeGreaterThan(netBefore)
   await expect.poll(async () => Number(await tax.textContent())).toBeGreaterThan(taxBefore)
   await shoot(page, 'wage-pay')

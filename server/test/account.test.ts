@@ -16,8 +16,8 @@ afterEach(async () => t?.close())
 
 const PNG = TEST_PNG
 
-/** a second device of the same account */
-const secondSession = (uid: number) => createSession(t.db, uid)
+/** a second device of the same account, signed in by the server's clock */
+const secondSession = (uid: number) => createSession(t.db, uid, t.services.clock.now())
 
 async function withPassword(password: string) {
   const me = await t.signedIn()

@@ -19,7 +19,7 @@ export async function seed(s: Pick<Services, 'db' | 'clock'>, demoUserId: number
   const payer = { paymentName: '杭州某某劳务有限公司', paymentCardnum: '6222021202004567890', paymentBank: '中国工商银行', receiptPath: '' }
 
   const recharges: [number, number, 'credit' | 'refuse' | 'pending'][] = [
-    [200_000_00, 120, 'credit'],
+    [400_000_00, 120, 'credit'],
     [80_000_00, 50, 'credit'],
     [15_000_00, 20, 'refuse'],
     [30_000_00, 2, 'pending'],
