@@ -12,7 +12,8 @@ import type { Settings, TrustedProxies } from './settings.ts'
 import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
 import { fail } from './http/envelope.ts'
-import { requestLogger } from './http/logging.ts'
+import { healthRoutes } from './http/health.ts'
+import { RequestLines, requestLogger } from './http/logging.ts'
 import { addUploadRoutes, recordRoutes } from './http/route.ts'
 import { validatorCompiler } from './http/validation.ts'
 import type { Services } from './services/index.ts'
@@ -25,13 +26,12 @@ export interface BuildOptions {
   db: Db
   settings: Settings
   clock?: Clock
-  /** true: warnings and errors to the console; or a level and a stream to write every line to */
-  logger?: boolean | { level: string; stream: { write(line: string): void } }
+  /** true: warnings and errors to the console; or a level, and a stream to write every line to (the console if none) */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } }
 }
 
 /** The whole server on a migrated database; tests build it on an in-memory one and call it with inject. */
 export async function buildApp({ db, settings, clock = systemClock, logger = false }: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
-  // per-request lines stay below the level: the console shows warnings, errors and the dev SMS outbox
   // the session credential travels in a header, which some plugins log at their most talkative levels
   const redact = { paths: ['headers.authorization', '*.headers.authorization', '*.*.headers.authorization'], censor: '[hidden]' }
   // and a signed address carries its signature in the query: requests are logged by their path
@@ -39,6 +39,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   const app = Fastify({
     logger: logger === true ? { level: 'warn', redact, serializers } : logger && { ...logger, redact, serializers },
     ...(logger && { childLoggerFactory: requestLogger }),
+    logController: new RequestLines(),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),
   })
@@ -115,6 +116,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     addUploadRoutes(app, scope)
   })
   registerPages(app, services)
+  healthRoutes(app, db)
 
   // the client's settings, from the server's own: written into its page, and config.json for a page without them
   const config = clientConfig(settings)

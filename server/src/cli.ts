@@ -4,13 +4,12 @@
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { openDatabase } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { systemClock } from './services/clock.ts'
 import { FileStore } from './services/files.ts'
 import { serverSecret } from './services/signing.ts'
 import type { Services } from './services/index.ts'
-import { loadSettings } from './settings.ts'
+import { makeDataDir, openReachable, refuse, settingsOrExit } from './startup.ts'
 
 export interface CliArgs {
   /** the words after `<topic> <action>` */
@@ -62,8 +61,11 @@ export async function runCli(s: Services, words: string[], out: (line: string) =
 }
 
 async function main() {
-  const settings = loadSettings()
-  const database = openDatabase(settings.databaseUrl, { poolSize: 2 })
+  const settings = settingsOrExit()
+  const folderProblem = makeDataDir(settings)
+  if (folderProblem) refuse([folderProblem])
+  const database = await openReachable(settings, 2)
+  if (typeof database === 'string') refuse([database])
   await migrate(database.db)
   const log = { info: () => {}, warn: console.warn, error: console.error }
   const secret = await serverSecret(database.db, settings)

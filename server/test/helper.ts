@@ -112,3 +112,9 @@ export async function build(options: { clock?: Clock; settings?: Partial<Setting
     },
   }
 }
+
+/** the environment of a server process a test starts: the test runner's own variables (it sets BASE_URL to "/") left out */
+export function processEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  const { BASE_URL: _base, MODE: _mode, DEV: _dev, PROD: _prod, SSR: _ssr, ...inherited } = process.env
+  return { ...inherited, ...env }
+}

@@ -8,7 +8,7 @@ import { freePort } from '../scripts/postgres-cluster.ts'
 import { createDatabase, dropDatabase } from '../src/db/admin.ts'
 import { openDatabase, type Database } from '../src/db/database.ts'
 import { samplesDir } from '../src/services/recognizer.ts'
-import { ENGINE, idNumberOf, TOKEN } from './helper.ts'
+import { ENGINE, idNumberOf, processEnv, TOKEN } from './helper.ts'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const cleanups: (() => unknown)[] = []
@@ -21,7 +21,7 @@ async function startProcess(env: Record<string, string>): Promise<string> {
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: processEnv({ ...env, PORT: String(port), HOST: '127.0.0.1' }),
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let errors = ''

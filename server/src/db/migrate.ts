@@ -42,3 +42,8 @@ export async function appliedMigrations(db: Db): Promise<string[]> {
 export function autoId(db: Kysely<any>) {
   return (col: ColumnDefinitionBuilder) => (engineOf(db) === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement())
 }
+
+/** the migrations in the folder this database has not had yet (asks the database each time) */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  return (await migratorOf(db).getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
+}

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
 type Level = (typeof LEVELS)[number]
@@ -23,13 +23,14 @@ function realLogger(lazy: LazyLogger): FastifyBaseLogger {
   return (lazy[made] ??= parent.child(bindings, options))
 }
 
+const writes = (logger: FastifyBaseLogger, level: Level) => (logger as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.(level) ?? true
+
 function prototypeFor(parent: FastifyBaseLogger): FastifyBaseLogger {
   let prototype = prototypes.get(parent)
   if (!prototype) {
-    const writes = (level: Level) => (parent as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.(level) ?? true
     // the levels that write nothing keep the parent's methods, which do nothing
     prototype = Object.create(parent) as FastifyBaseLogger
-    for (const level of LEVELS.filter(writes)) {
+    for (const level of LEVELS.filter((level) => writes(parent, level))) {
       prototype[level] = function (this: LazyLogger, ...args: unknown[]) {
         ;(realLogger(this)[level] as (...args: unknown[]) => void)(...args)
       } as FastifyBaseLogger[Level]
@@ -53,4 +54,22 @@ export const requestLogger: ChildLoggerFactory = function (parent, bindings, opt
   const lazy = Object.create(prototypeFor(parent)) as LazyLogger
   lazy[madeFrom] = { parent, bindings, options }
   return lazy
+}
+
+/**
+ * Fastify's own lines about requests, as one line per answered request at `info`: method, path (never the
+ * query, which may carry a signature), status and time. No body and no header is written. The line is
+ * written by the server's logger with the request id, so a request that logs nothing else makes no logger.
+ */
+export class RequestLines extends LogController {
+  override incomingRequest() {}
+  override routeNotFound() {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const path = request.url.split('?')[0]
+    const ms = Math.round(reply.elapsedTime * 10) / 10
+    const line = { reqId: request.id, method: request.method, path, status: reply.statusCode, ms }
+    const text = `${request.method} ${path} ${reply.statusCode} ${ms} ms`
+    if (error) request.server.log.error({ ...line, err: error }, text)
+    else request.server.log.info(line, text)
+  }
 }
