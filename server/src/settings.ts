@@ -157,7 +157,7 @@ const proxies: Reader<TrustedProxies> = (value) => {
   try {
     return trustedProxies(value)
   } catch {
-    return new Expected('0, a hop count, or the proxies\' addresses and CIDR ranges separated by commas')
+    return new Expected("0, a hop count, or the proxies' addresses and CIDR ranges separated by commas")
   }
 }
 

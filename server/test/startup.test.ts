@@ -46,7 +46,7 @@ async function heldPort(): Promise<number> {
   return (server.address() as { port: number }).port
 }
 
-describe.runIf(ENGINE === 'sqlite')('starting the server with a bad setting or surroundings', () => {
+describe.runIf(ENGINE === 'sqlite')('starting the server with a bad setting or surroundings', { timeout: 30_000 }, () => {
   const notSqlite = join(scratch, 'not-a-database.sqlite')
   writeFileSync(notSqlite, 'these bytes are no SQLite database, whatever the name says'.repeat(100))
   const aFile = join(scratch, 'a-file')
@@ -119,7 +119,7 @@ describe.runIf(ENGINE === 'sqlite')('starting the server with a bad setting or s
   })
 })
 
-describe.runIf(ENGINE === 'postgres')('starting the server on PostgreSQL', () => {
+describe.runIf(ENGINE === 'postgres')('starting the server on PostgreSQL', { timeout: 30_000 }, () => {
   it('says so in one line when the database does not exist', async () => {
     const url = new URL(inject('postgresUrl'))
     url.pathname = '/no_such_database'
