@@ -25,7 +25,7 @@ const PNG = TEST_PNG
 const call = (path: string, body: Record<string, unknown> = {}, who = me) => t.post(path, { uid: who.uid, ...body }, who.session).then((r) => r.json)
 const profile = () => call('/appapi/users/get_userinfo').then((r) => r.data as { userMoney: number; canUserInvoiceMoney: number })
 
-function rechargeUpload(fields: Record<string, string>, file: Buffer | null = PNG, who = me) {
+function rechargeUpload(fields: Record<string, string>, file: Buffer | null = PNG, who = me, headers: Record<string, string> = {}) {
   const boundary = '----recharge-test'
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries({ token: TOKEN, uid: String(who.uid), ...fields })) {
@@ -41,7 +41,7 @@ function rechargeUpload(fields: Record<string, string>, file: Buffer | null = PN
       method: 'POST',
       url: '/appapi/users/add_recharge',
       payload: Buffer.concat(parts),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${who.session}` },
+      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${who.session}` },
     })
     .then((res) => res.json())
 }
@@ -343,5 +343,43 @@ describe('the staff commands', () => {
     expect(await run('invoice', 'approve', String(invoice.id))).toMatchObject({ code: 0 })
     expect(await run('invoice', 'refuse', String(invoice.id), '--reason', 'x')).toMatchObject({ code: 1 })
     expect((await run('nothing', 'here')).code).toBe(2)
+  })
+})
+
+describe('a request sent again under its Idempotency-Key', () => {
+  const keyed = (key: string) => (path: string, body: Record<string, unknown>) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: path,
+        payload: { token: TOKEN, uid: me.uid, ...body },
+        headers: { authorization: `Bearer ${me.session}`, 'idempotency-key': key },
+      })
+      .then((res) => res.json())
+  const lease = {
+    lease_title: '挖掘机租赁',
+    holder_name: '上海某机械租赁有限公司',
+    bank_num: '62170012',
+    bank_name: '中国建设银行',
+    moneys: 3000,
+    mobile: '13912345678',
+    contact: 'boss',
+  }
+
+  it.each([
+    ['a recharge', 'recharges', (key: string) => rechargeUpload(recharge, PNG, me, { 'idempotency-key': key })],
+    ['a lease', 'leases', (key: string) => keyed(key)('/appapi/users/add_lease', lease)],
+    ['an invoice', 'invoices', (key: string) => keyed(key)('/appapi/users/invoices_add', invoiceBody)],
+  ] as const)('files %s once and answers the repeat with the first reply', async (_, table, send) => {
+    await addInvoiceHeader(t.db, me.uid, header, clock.now())
+    await topUp(me.uid, 1000_00)
+    await payWage(me.uid, 300_00, 1)
+    const first = await send('retry-0123456789')
+    expect(first).toMatchObject({ code: 1 })
+    expect(await send('retry-0123456789')).toEqual(first)
+    expect(await t.db.selectFrom(table).selectAll().execute()).toHaveLength(1)
+    // a new key is a new request
+    await send('other-0123456789')
+    expect((await t.db.selectFrom(table).selectAll().execute()).length).toBe(table === 'invoices' ? 1 : 2)
   })
 })

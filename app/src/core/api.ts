@@ -114,17 +114,18 @@ export class ApiClient {
     return this.request<T>({ ...options, url: path, data, method: 'DELETE' })
   }
 
-  upfile<T = ApiReply>(path: string, form: Record<string, unknown> = {}, filePath: string, name: string): Promise<T> {
-    return this.upfiles<T>(path, form, [{ name, uri: filePath }])
+  /** `header`: entries sent beside the multipart type, such as an Idempotency-Key */
+  upfile<T = ApiReply>(path: string, form: Record<string, unknown> = {}, filePath: string, name: string, header: Record<string, string> = {}): Promise<T> {
+    return this.upfiles<T>(path, form, [{ name, uri: filePath }], header)
   }
 
-  async upfiles<T = ApiReply>(path: string, form: Record<string, unknown> = {}, files: UploadFile[]): Promise<T> {
+  async upfiles<T = ApiReply>(path: string, form: Record<string, unknown> = {}, files: UploadFile[], header: Record<string, string> = {}): Promise<T> {
     const session = this.session()
     let reply: { statusCode: number; data: string }
     try {
       reply = await this.http.upload({
         url: this.common.baseUrl + path,
-        header: this.withSession({ 'Content-Type': 'multipart/form-data' }),
+        header: this.withSession({ ...header, 'Content-Type': 'multipart/form-data' }),
         files,
         formData: form,
         timeout: REQUEST_TIMEOUT,

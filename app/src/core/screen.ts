@@ -5,6 +5,7 @@ import { rejectionMessage, type ApiClient, type ApiReply, type RequestOptions } 
 import type { EventBus, EventHandler } from './events'
 import type { NavigateTo, NavigatorApi, NavTo } from './navigation'
 import { isOk, replyMessage, textOf } from './reply'
+import { sendUntilAnswered } from './retryKey'
 import type { UserStore } from './user'
 import { isRecord, type Msg, type Throttle } from './utils'
 
@@ -49,6 +50,8 @@ export interface SubmitOptions {
   send: () => Promise<unknown>
   /** the loading overlay while the form is on its way */
   overlay?: boolean
+  /** `send` carries an Idempotency-Key kept for this form: a lost reply offers to send it again under it */
+  resendLost?: boolean
   /** a loading toast while the form is on its way, in place of the overlay */
   loadingToast?: string
   /** whether a reply is a success (default: `code` 1) */
@@ -170,11 +173,14 @@ export class Screen {
     }
     const { ui } = this.ctx
     form.busy = true
-    if (options.overlay) ui.showLoading()
-    else if (options.loadingToast) ui.toast(options.loadingToast, 'loading', 0)
+    const send = () => {
+      if (options.overlay) ui.showLoading()
+      else if (options.loadingToast) ui.toast(options.loadingToast, 'loading', 0)
+      return options.send()
+    }
     let reply: unknown
     try {
-      reply = await options.send()
+      reply = options.resendLost ? await sendUntilAnswered(ui, send, () => ui.hideLoading()) : await send()
     } catch (rejection) {
       form.busy = false
       ui.hideLoading()

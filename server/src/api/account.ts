@@ -6,6 +6,7 @@ import { page, text } from '../http/schemas.ts'
 import type { Services } from '../services/index.ts'
 import { expenditureBills, monthsWithExpenditure } from '../services/ledger.ts'
 import { deleteRecharge, fileRecharge, rechargesOf } from '../services/recharges.ts'
+import { keyOf, payOnce } from '../services/idempotency.ts'
 
 const RechargeRecord = Type.Object({
   recharge_id: Type.Integer(),
@@ -41,15 +42,18 @@ export default function accountRoutes(app: FastifyInstance, s: Services) {
       files: ['payment_picurl'],
       data: Type.Null(),
     },
-    async ({ body, files, userId }) => {
+    async ({ body, files, userId, request }) => {
       const fields = {
         moneys: body.moneys ?? '',
         payment_name: body.payment_name ?? '',
         payment_cardnum: body.payment_cardnum ?? '',
         payment_bank: body.payment_bank ?? '',
       }
-      const result = await fileRecharge(s.db, s.files, userId, fields, files, s.clock.now())
-      return result.ok ? ok(null, result.message) : fail(result.message)
+      const once = { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_recharge', body: fields, now: s.clock.now() }
+      return payOnce(s.db, once, async (trx) => {
+        const result = await fileRecharge(trx, s.files, userId, fields, files, s.clock.now())
+        return result.ok ? ok(null, result.message) : fail(result.message)
+      })
     },
   )
 

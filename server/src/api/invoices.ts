@@ -5,6 +5,7 @@ import { route } from '../http/route.ts'
 import { page, text } from '../http/schemas.ts'
 import type { Services } from '../services/index.ts'
 import { deleteInvoice, headersOf, invoicesOf, requestInvoice } from '../services/invoices.ts'
+import { keyOf, payOnce } from '../services/idempotency.ts'
 
 const InvoiceRecord = Type.Object({
   id: Type.Integer(),
@@ -62,20 +63,18 @@ export default function invoiceRoutes(app: FastifyInstance, s: Services) {
       },
       data: Type.Null(),
     },
-    async ({ body, userId }) => {
-      const result = await requestInvoice(
-        s.db,
-        userId,
-        {
-          invoiceHead: body.invoiceHead ?? '',
-          invoiceCode: body.invoiceCode ?? '',
-          invoiceAddr: body.invoiceAddr ?? '',
-          invoiceBankName: body.invoiceBankName ?? '',
-          email: body.email ?? '',
-        },
-        s.clock.now(),
-      )
-      return result.ok ? ok(null, result.message) : fail(result.message)
+    async ({ body, userId, request }) => {
+      const asked = {
+        invoiceHead: body.invoiceHead ?? '',
+        invoiceCode: body.invoiceCode ?? '',
+        invoiceAddr: body.invoiceAddr ?? '',
+        invoiceBankName: body.invoiceBankName ?? '',
+        email: body.email ?? '',
+      }
+      return payOnce(s.db, { userId, key: keyOf(request.headers['idempotency-key']), route: 'invoices_add', body: asked, now: s.clock.now() }, async (trx) => {
+        const result = await requestInvoice(trx, userId, asked, s.clock.now())
+        return result.ok ? ok(null, result.message) : fail(result.message)
+      })
     },
   )
 }

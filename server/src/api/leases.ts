@@ -5,6 +5,7 @@ import { route } from '../http/route.ts'
 import { text } from '../http/schemas.ts'
 import type { Services } from '../services/index.ts'
 import { fileLease, leaseListOf } from '../services/leases.ts'
+import { keyOf, payOnce } from '../services/idempotency.ts'
 
 const LeaseRecord = Type.Object({ holder_name: Type.String(), lease_title: Type.String(), status: Type.Integer(), rely: Type.String(), moneys: Type.Number() })
 
@@ -29,7 +30,7 @@ export default function leaseRoutes(app: FastifyInstance, s: Services) {
       },
       data: Type.Null(),
     },
-    async ({ body, userId }) => {
+    async ({ body, userId, request }) => {
       const f = {
         lease_title: body.lease_title ?? '',
         holder_name: body.holder_name ?? '',
@@ -39,8 +40,10 @@ export default function leaseRoutes(app: FastifyInstance, s: Services) {
         contact: body.contact ?? '',
         mobile: body.mobile ?? '',
       }
-      const result = await fileLease(s.db, userId, f, s.clock.now())
-      return result.ok ? ok(null, result.message) : fail(result.message)
+      return payOnce(s.db, { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_lease', body: f, now: s.clock.now() }, async (trx) => {
+        const result = await fileLease(trx, userId, f, s.clock.now())
+        return result.ok ? ok(null, result.message) : fail(result.message)
+      })
     },
   )
 }

@@ -112,6 +112,8 @@ describe('submitting', () => {
   ])('%s: toasts, keeps the form and stays usable', async (_name, answer, toast) => {
     const { fake, screen } = open()
     fake.answer(ADD, answer as any)
+    // a lost reply offers to send it again: declined
+    fake.modalAnswer(false)
     filled(screen)
     expect(await screen.addRecharge()).toBe(false)
     expect(fake.lastToast()?.text).toBe(toast)

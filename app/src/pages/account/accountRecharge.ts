@@ -1,4 +1,5 @@
 import { LatestBankLookup } from '../../core/bankLookup'
+import { IDEMPOTENCY_HEADER, RetryKey } from '../../core/retryKey'
 import { Screen } from '../../core/screen'
 import { amountOf, firstProblem } from '../../core/validate'
 import type { ImageSource } from '../../platform/types'
@@ -18,6 +19,7 @@ export default class AccountRechargeScreen extends Screen {
     payment_picurl: '',
   })
 
+  private readonly retryKey = new RetryKey()
   private readonly bankLookup = new LatestBankLookup(this.ctx.platform.bankCard, (bank) => (this.state.payment_bank = bank))
 
   /** every change of the card number: its bank, as the lookup answers */
@@ -50,19 +52,19 @@ export default class AccountRechargeScreen extends Screen {
           [s.payment_picurl !== '', '请上传银行回执单照片'],
         ]),
       overlay: true,
-      send: () =>
-        this.ctx.api.upfile(
-          '/appapi/users/add_recharge',
-          {
-            ...this.standardFields(),
-            moneys: amount,
-            payment_name: s.payment_name.trim(),
-            payment_cardnum: s.payment_cardnum,
-            payment_bank: s.payment_bank.trim(),
-          },
-          s.payment_picurl,
-          'payment_picurl',
-        ),
+      resendLost: true,
+      send: () => {
+        const form = {
+          ...this.standardFields(),
+          moneys: amount,
+          payment_name: s.payment_name.trim(),
+          payment_cardnum: s.payment_cardnum,
+          payment_bank: s.payment_bank.trim(),
+        }
+        const key = this.retryKey.for({ ...form, photo: s.payment_picurl })
+        return this.ctx.api.upfile('/appapi/users/add_recharge', form, s.payment_picurl, 'payment_picurl', { [IDEMPOTENCY_HEADER]: key })
+      },
+      refused: () => this.retryKey.clear(),
       success: (reply) => this.replyMessage(reply, '提交成功'),
       failure: '提交失败',
       then: () => void this.ctx.nav.back(),

@@ -120,6 +120,8 @@ describe('submitting', () => {
   ])('%s: toasts and stays usable with the form kept', async (_name, answer, toast) => {
     const { fake, screen, navigations } = await open()
     fake.answer(ADD, answer as any)
+    // a lost reply offers to send it again: declined
+    fake.modalAnswer(false)
     screen.chooseCompany(header())
     screen.state.email = 'a@b.cn'
     expect(await screen.addInvoice()).toBe(false)

@@ -1,3 +1,4 @@
+import { keyedHeader, RetryKey } from '../../core/retryKey'
 import { Screen } from '../../core/screen'
 import { asList, isRecord } from '../../core/utils'
 import { checkStr, firstProblem } from '../../core/validate'
@@ -29,6 +30,8 @@ export default class InvoiceAddScreen extends Screen {
     /** the header chooser is open */
     chooserOpen: false,
   })
+
+  private readonly retryKey = new RetryKey()
 
   onShow(): void {
     void this.getInvoiceCompany()
@@ -91,8 +94,9 @@ export default class InvoiceAddScreen extends Screen {
           [checkStr(email, 'email'), '收件邮箱格式不正确'],
         ]),
       overlay: true,
-      send: () =>
-        this.ctx.api.post('/appapi/users/invoices_add', {
+      resendLost: true,
+      send: () => {
+        const body = {
           ...this.standardFields(),
           // the back end sets the amount
           invoiceMoneys: 0,
@@ -101,7 +105,10 @@ export default class InvoiceAddScreen extends Screen {
           invoiceCode: s.invoiceCode,
           invoiceAddr: s.address + '、' + s.mobile,
           invoiceBankName: s.bank_name + '、' + s.bank_num,
-        }),
+        }
+        return this.ctx.api.post('/appapi/users/invoices_add', body, { header: keyedHeader(this.ctx.api.common.header, this.retryKey.for(body)) })
+      },
+      refused: () => this.retryKey.clear(),
       success: (reply) => this.replyMessage(reply, '提交成功'),
       failure: '新增发票失败',
       then: () => this.back(),

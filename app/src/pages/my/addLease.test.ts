@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, openScreen, settle } from '../../testing/context'
+import { REPLY_LOST } from '../../core/retryKey'
 import AddLeaseScreen from './addLease'
 
 const user = { uid: 7, mobile: '13800138000', session: 's-1', userType: 2 } as any
@@ -78,6 +79,8 @@ describe('filing a lease', () => {
   ])('%s: toasts and keeps the form usable', async (_name, answer, toast) => {
     const { fake, screen } = open()
     fake.answer(ADD, answer as any)
+    // a lost reply offers to send it again: declined
+    fake.modalAnswer(false)
     filled(screen)
     expect(await screen.addLease()).toBe(false)
     expect(fake.lastToast()?.text).toBe(toast)
@@ -93,5 +96,26 @@ describe('filing a lease', () => {
     fake.bankLookups[0].answer(null)
     await settle()
     expect(screen.state).toMatchObject({ bank_num: '6217001', bank_name: '中国建设银行' })
+  })
+})
+
+describe('money submits whose reply is lost', () => {
+  it.each([
+    ['sent again from the dialog: the same key, then the success', [true], 2, '提交成功'],
+    ['declined: the failure text, and a later tap reuses the key', [false], 1, '添加租赁信息失败'],
+  ] as const)('%s', async (_, choices, sends, toast) => {
+    const { screen, fake } = open()
+    filled(screen)
+    fake.answer(ADD, { fail: '请求超时' }, { reply: { code: 1, message: '提交成功', data: null } })
+    fake.modalAnswer(...choices)
+    await screen.addLease()
+    expect(fake.modals[0]).toMatchObject({ content: REPLY_LOST, confirmText: '重新提交' })
+    expect(fake.sent(ADD)).toHaveLength(sends)
+    expect(fake.lastToast()?.text).toBe(toast)
+    expect(fake.loading.visible).toBe(false)
+    if (sends === 1) await screen.addLease()
+    const keys = fake.requests.filter((r) => r.path === ADD).map((r) => r.header['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
   })
 })

@@ -1,4 +1,5 @@
 import { LatestBankLookup } from '../../core/bankLookup'
+import { keyedHeader, RetryKey } from '../../core/retryKey'
 import { Screen } from '../../core/screen'
 import { amountOf, checkStr, firstProblem } from '../../core/validate'
 
@@ -15,6 +16,7 @@ export default class AddLeaseScreen extends Screen {
     contact: '',
   })
 
+  private readonly retryKey = new RetryKey()
   private readonly bankLookup = new LatestBankLookup(this.ctx.platform.bankCard, (bank) => (this.state.bank_name = bank))
 
   /** every change of the account number: its bank, as the lookup answers */
@@ -41,8 +43,9 @@ export default class AddLeaseScreen extends Screen {
           [s.contact.trim() !== '', '请输入租赁公司负责人的微信号'],
         ]),
       overlay: true,
-      send: () =>
-        this.ctx.api.post('/appapi/users/add_lease', {
+      resendLost: true,
+      send: () => {
+        const body = {
           ...this.standardFields(),
           lease_title: s.lease_title.trim(),
           holder_name: s.holder_name.trim(),
@@ -51,7 +54,10 @@ export default class AddLeaseScreen extends Screen {
           moneys: amount,
           contact: s.contact.trim(),
           mobile: s.mobile,
-        }),
+        }
+        return this.ctx.api.post('/appapi/users/add_lease', body, { header: keyedHeader(this.ctx.api.common.header, this.retryKey.for(body)) })
+      },
+      refused: () => this.retryKey.clear(),
       success: (reply) => this.replyMessage(reply, '提交成功'),
       failure: '添加租赁信息失败',
       then: () => void this.ctx.nav.back(),

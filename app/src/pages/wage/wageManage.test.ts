@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, openScreen, settle } from '../../testing/context'
+import { REPLY_LOST } from '../../core/retryKey'
 import WageManageScreen, { type WorkerWageRow } from './wageManage'
 
 const MONTHS = '/appapi/project/wage_month_list'
@@ -162,19 +163,39 @@ describe('wage sheet: selection and batch payment', () => {
     expect(keys[1]).not.toBe(keys[0])
   })
 
-  it('keeps the selection on a refusal and stays disabled after a failed send', async () => {
+  it('keeps the selection on a refusal and enables the button again', async () => {
     const { screen, fake } = await open()
-    fake.answer(BATCH, { reply: { code: 0, message: '余额不足', data: null } }, { fail: 'timeout' })
+    fake.answer(BATCH, { reply: { code: 0, message: '余额不足', data: null } })
     screen.showCheckAll()
     screen.changeCheckbox([1])
     await screen.batchWorkerWage()
     expect(fake.lastToast()?.text).toBe('余额不足')
     expect([screen.state.isbatchwage, screen.state.checkedArrWorkerIdStr]).toEqual([false, '1'])
+  })
+
+  it('after a lost reply shows who was paid and sends the batch again under the same key, declined or not', async () => {
+    const { screen, fake } = await open()
+    const keys = () => fake.requests.filter((r) => r.path === BATCH).map((r) => r.header['Idempotency-Key'])
+    fake.answer(BATCH, { fail: '网络连接失败，请检查网络' }, { fail: '网络连接失败，请检查网络' }, { reply: { code: 1, message: '发放成功', data: null } })
+    screen.showCheckAll()
+    screen.changeCheckbox([1])
+    const sheetsBefore = fake.sent(SHEET).length
+    // declined: the button is usable again and the sheet was asked what became of it
+    fake.modalAnswer(false)
     await screen.batchWorkerWage()
+    await settle()
+    expect(fake.modals.at(-1)?.content).toBe(REPLY_LOST)
     expect(fake.lastToast()?.text).toBe('发放失败')
-    expect(screen.state.isbatchwage).toBe(true)
+    expect([screen.state.isbatchwage, screen.state.isLoading, screen.state.checkedArrWorkerIdStr]).toEqual([false, false, '1'])
+    expect(fake.sent(SHEET).length).toBe(sheetsBefore + 1)
+    // tapped again: lost once more, sent again from the dialog, and answered
+    fake.modalAnswer(true)
     await screen.batchWorkerWage()
-    expect(fake.sent(BATCH)).toHaveLength(2)
+    await settle()
+    expect(keys()).toHaveLength(3)
+    expect(new Set(keys()).size).toBe(1)
+    expect(fake.lastToast()?.text).toBe('发放成功')
+    expect(screen.state.isShowAllChecked).toBe(false)
   })
 
   it('a completed project has no payment controls, yet its rows open the payment screen', async () => {

@@ -1,6 +1,7 @@
 import type { DropChange, DropMenu, DropOption, DropValue } from '../../components/DropdownFilter.vue'
 import { futureMonthProblem } from '../../core/dates'
-import { IDEMPOTENCY_HEADER, RetryKey } from '../../core/retryKey'
+import type { ApiReply } from '../../core/api'
+import { keyedHeader, RetryKey, sendUntilAnswered } from '../../core/retryKey'
 import { Screen, type Query } from '../../core/screen'
 import { asList, isRecord } from '../../core/utils'
 import { FundsCheck } from './fundsCheck'
@@ -260,10 +261,10 @@ export default class WageManageScreen extends Screen {
     const key = this.retryKey.for(body)
     s.isbatchwage = true
     this.busy(1)
-    const reply = await this.ask('/appapi/attendance/batch_worker_wage', body, {
-      header: { ...this.ctx.api.common.header, [IDEMPOTENCY_HEADER]: key },
-    })
+    const reply = await this.payBatch(body, key)
     this.busy(-1)
+    // the button is usable again whatever came back; a repeat of this selection reuses the key
+    s.isbatchwage = false
     if (!reply) {
       this.ctx.ui.toast(BATCH_FAILED, 'none')
       return
@@ -274,7 +275,18 @@ export default class WageManageScreen extends Screen {
       s.isShowAllChecked = false
       this.clearSelection()
       void this.getProjectWage()
-    } else s.isbatchwage = false
+    }
+  }
+
+  /** the batch's reply; when it was lost, the sheet is asked again to show who was paid, and the batch may be sent again under its key */
+  private async payBatch(body: Record<string, unknown>, key: string): Promise<ApiReply | undefined> {
+    const send = () => this.ctx.api.post('/appapi/attendance/batch_worker_wage', body, { header: keyedHeader(this.ctx.api.common.header, key) })
+    try {
+      const reply = await sendUntilAnswered(this.ctx.ui, send, () => void this.getProjectWage())
+      return isRecord(reply) ? (reply as ApiReply) : undefined
+    } catch {
+      return undefined
+    }
   }
 
   /** opens the payment screen of a named worker, outside selection mode */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, openScreen, settle } from '../../testing/context'
+import { REPLY_LOST } from '../../core/retryKey'
 import WagePayScreen from './wagePay'
 
 const RECORD = '/appapi/attendance/get_worker_wage'
@@ -196,9 +197,11 @@ describe('wage pay: paying', () => {
   it('retries a lost reply under the same key, and a changed payment under a new one', async () => {
     const { screen, fake } = await open()
     fake.answer(PAY, { fail: 'timeout' }, { fail: 'timeout' }, { reply: { code: 0, message: '余额不足', data: null } })
+    // confirmed, lost, sent again from the dialog, lost again, declined
+    fake.modalAnswer(true, true, false)
     await screen.addWorkerWage()
     expect(fake.lastToast()?.text).toBe('发放失败')
-    await screen.addWorkerWage()
+    expect(fake.modals.map((m) => m.content).slice(1)).toEqual([REPLY_LOST, REPLY_LOST])
     type(screen, 'other_deduction', '10')
     await screen.addWorkerWage()
     const keys = fake.requests.filter((r) => r.path === PAY).map((r) => r.header['Idempotency-Key'])

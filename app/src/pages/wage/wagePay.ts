@@ -1,6 +1,6 @@
 import { futureMonthProblem } from '../../core/dates'
 import { amountOnWire, daysInMonth, isEmptyField, payFigures, specialDeductions, taxOnWire, toYuan, yuanToCents, type FieldValue } from '@quilvane/rules/money'
-import { IDEMPOTENCY_HEADER, RetryKey } from '../../core/retryKey'
+import { keyedHeader, RetryKey } from '../../core/retryKey'
 import { Screen, type Query } from '../../core/screen'
 import { payTaxWorking } from './payTaxSteps'
 import { isRecord, recordFromJson } from '../../core/utils'
@@ -267,10 +267,8 @@ export default class WagePayScreen extends Screen {
     const key = this.retryKey.for(body)
     await this.submit({
       overlay: true,
-      send: () =>
-        this.ctx.api.post('/appapi/attendance/add_worker_wage', body, {
-          header: { ...this.ctx.api.common.header, [IDEMPOTENCY_HEADER]: key },
-        }),
+      resendLost: true,
+      send: () => this.ctx.api.post('/appapi/attendance/add_worker_wage', body, { header: keyedHeader(this.ctx.api.common.header, key) }),
       succeeded: () => {
         s.addwagesuccess = true
         this.retryKey.clear()
