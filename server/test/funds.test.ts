@@ -47,6 +47,16 @@ function rechargeUpload(fields: Record<string, string>, file: Buffer | null = PN
 }
 const recharge = { moneys: '5000.50', payment_name: '上海某劳务有限公司', payment_cardnum: '6222021234567890', payment_bank: '中国工商银行' }
 
+const lease = {
+  lease_title: '挖掘机租赁',
+  holder_name: '上海某机械租赁有限公司',
+  bank_num: '62170012',
+  bank_name: '中国建设银行',
+  moneys: 3000,
+  mobile: '13912345678',
+  contact: 'lease_boss',
+}
+
 const topUp = (uid: number, cents: number) => writeTransaction(t.db, (trx) => credit(trx, uid, cents))
 const payWage = (uid: number, cents: number, relationId: number) =>
   writeTransaction(t.db, (trx) => pay(trx, { userId: uid, type: EXPEND_WAGES, amountCents: cents, relationId, at: clock.now() }))
@@ -192,16 +202,6 @@ describe('recharges', () => {
 })
 
 describe('leases and expenditure', () => {
-  const lease = {
-    lease_title: '挖掘机租赁',
-    holder_name: '上海某机械租赁有限公司',
-    bank_num: '62170012',
-    bank_name: '中国建设银行',
-    moneys: 3000,
-    mobile: '13912345678',
-    contact: 'lease_boss',
-  }
-
   it('files a lease waiting for review and pays it from the balance once approved', async () => {
     expect(await call('/appapi/users/add_lease', { ...lease, mobile: '12345' })).toMatchObject({ code: 0, message: '租赁公司的联系方式格式不正确' })
     expect(await call('/appapi/users/add_lease', lease)).toMatchObject({ code: 1 })
@@ -356,15 +356,6 @@ describe('a request sent again under its Idempotency-Key', () => {
         headers: { authorization: `Bearer ${me.session}`, 'idempotency-key': key },
       })
       .then((res) => res.json())
-  const lease = {
-    lease_title: '挖掘机租赁',
-    holder_name: '上海某机械租赁有限公司',
-    bank_num: '62170012',
-    bank_name: '中国建设银行',
-    moneys: 3000,
-    mobile: '13912345678',
-    contact: 'boss',
-  }
 
   it.each([
     ['a recharge', 'recharges', (key: string) => rechargeUpload(recharge, PNG, me, { 'idempotency-key': key })],
