@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PDFDocument } from 'pdf-lib'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -8,10 +8,14 @@ import { insertTeams, teamsOf } from '../src/db/project-teams.ts'
 import { completeProject, insertProject } from '../src/db/projects.ts'
 import { insertWageSetting } from '../src/db/wage-settings.ts'
 import { insertWage, markPaid } from '../src/db/worker-wages.ts'
-import { insertCertificate, insertWorker, saveHealth } from '../src/db/workers.ts'
+import { insertEngagement, markRemoved } from '../src/db/project-workers.ts'
+import { saveDeductions } from '../src/db/income-deductions.ts'
+import { cancelWorker, insertCertificate, insertWorker, saveHealth } from '../src/db/workers.ts'
 import { outboxFile } from '../src/services/sms.ts'
 import { applyToProject } from '../src/services/workers.ts'
-import { build, fakeClock, TOKEN, type TestServer } from './helper.ts'
+import { ID_NUMBER_TAKEN, registerWorker } from '../src/services/workerEntry.ts'
+import { ENTRY_CONSENT_TTL_MS } from '../src/services/workerRelation.ts'
+import { build, fakeClock, idNumberOf, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
 let clock: ReturnType<typeof fakeClock>
@@ -278,11 +282,13 @@ const ENTRY = {
   address_per: '科技园1号',
 }
 
-async function entered(me: Me, mobile = '13700001111') {
+const ENTRY_FIELDS = { ...ENTRY, sex: 1, address: '', signing_org: '', validity_time: '', node_type: 1, brank_name: '' }
+
+async function entered(me: Me, mobile = '13700001111', change: Record<string, string> = {}) {
   await t.post('/appapi/users/send_message', { mobile })
   return summary(
     me,
-    { ...ENTRY, user_login: mobile, code: outboxCode(mobile), entryUserId: String(me.uid) },
+    { ...ENTRY, user_login: mobile, code: outboxCode(mobile), entryUserId: String(me.uid), ...change },
     { user_card_justurl: PNG, user_card_backurl: PNG },
   )
 }
@@ -313,6 +319,131 @@ describe('worker entry', () => {
     expect(await t.db.selectFrom('workers').select('id').execute()).toEqual([])
   })
 })
+
+describe('one ID number', () => {
+  it('is one worker: a second number with it is refused, and so are all but one of eight entries at once', async () => {
+    const { me, other } = await start()
+    expect(await entered(me, '13700001111', { user_num: idNumberOf(7) })).toMatchObject({ code: 1 })
+    expect(await entered(other, '13700002222', { user_num: idNumberOf(7).toLowerCase(), ture_name: '12345' })).toEqual({
+      code: 0,
+      message: ID_NUMBER_TAKEN,
+      data: null,
+    })
+
+    const mobiles = Array.from({ length: 8 }, (_, i) => `1370000300${i}`)
+    for (const mobile of mobiles) await t.post('/appapi/users/send_message', { mobile })
+    // straight to the service, so that the transactions overlap
+    const atOnce = await Promise.all(
+      mobiles.map((mobile) =>
+        registerWorker(t.services, me.uid, { ...ENTRY_FIELDS, user_login: mobile, code: outboxCode(mobile), user_num: idNumberOf(8) }, []),
+      ),
+    )
+    expect(atOnce.filter((r) => r.ok)).toHaveLength(1)
+    const holders = (num: string) => t.db.selectFrom('workers').select('mobile').where('user_num', '=', num).execute()
+    expect(await holders(idNumberOf(7))).toEqual([{ mobile: '13700001111' }])
+    expect(await holders(idNumberOf(8))).toHaveLength(1)
+    // the refused entry's photos are not kept
+    expect(readdirSync(join(t.settings.dataDir, 'uploads', 'workers'))).toHaveLength(2)
+  })
+
+  it('is free again once its account was cancelled', async () => {
+    const { me } = await start()
+    const first = await entered(me, '13700001111', { user_num: idNumberOf(9) })
+    await cancelWorker(t.db, first.data.userId, NOW)
+    expect(await entered(me, '13700002222', { user_num: idNumberOf(9) })).toMatchObject({ code: 1 })
+  })
+})
+
+describe('whose workers', () => {
+  const linkFor = (me: Me, p: Awaited<ReturnType<typeof aProject>>, worker: number) =>
+    call(me, '/appapi/project/signing_url_batch', {
+      project_id: p.projectId,
+      worker_user_id: worker,
+      team_id: p.carpenter,
+      wage_id: p.wageId,
+      sign_time: '2026-12-25',
+    })
+
+  it('another subcontractor gets no signing page, profile or tax deductions of a worker, nor learns whether the id exists', async () => {
+    const { me, other, p } = await start()
+    const worker = (await entered(me)).data.userId as number
+    await saveDeductions(t.db, {
+      user_id: worker,
+      income_year: 2026,
+      children_edu_cents: 100000,
+      continue_edu_cents: 0,
+      housing_loan_cents: 0,
+      housing_rent_cents: 0,
+      rent_support_cents: 0,
+      illness_care_cents: 0,
+    })
+    const theirs = await aProject(other, '北城花园')
+    const refusal = { code: 0, message: '工人不存在', data: null }
+    expect(await linkFor(other, theirs, worker)).toEqual(refusal)
+    expect(await linkFor(other, theirs, worker + 1000)).toEqual(refusal)
+    expect(await t.db.selectFrom('signing_links').select('entered_by').execute()).toEqual([])
+    expect(await call(other, '/appapi/project/worker_info', { project_id: theirs.projectId, worker_id: worker })).toMatchObject({ code: 0, data: null })
+    expect(await call(other, '/appapi/users/get_additional_income', { uid: worker, income_year: 2026 })).toMatchObject({ code: 0, data: null })
+
+    // the subcontractor the worker gave the code to goes on, signs, and then sees them
+    const mine = await linkFor(me, p, worker)
+    expect(mine).toMatchObject({ code: 1 })
+    await t.app.inject({ method: 'POST', url: new URL(mine.data).pathname, payload: { signature: 'data:image/png;base64,' + PNG.toString('base64') } })
+    expect(await call(me, '/appapi/project/worker_info', { project_id: p.projectId, worker_id: worker })).toMatchObject({ code: 1 })
+    expect(await call(me, '/appapi/users/get_additional_income', { uid: worker, income_year: 2026 })).toMatchObject({ code: 1 })
+  })
+
+  it.each<[string, boolean, (c: Awaited<ReturnType<typeof start>>) => Promise<number>]>([
+    ['entered by the worker’s SMS code', true, async ({ me }) => (await entered(me)).data.userId],
+    ['applied to another of my projects', true, async ({ me }) => applied((await aProject(me, '西苑')).projectId)],
+    ['taken on before in another of my projects', true, async ({ me }) => employedBefore((await aProject(me, '西苑')).projectId)],
+    ['entered by another subcontractor', false, async ({ other }) => (await entered(other)).data.userId],
+    ['applied to another subcontractor’s project', false, async ({ other }) => applied((await aProject(other, '北城')).projectId)],
+    [
+      'entered by me half an hour ago',
+      false,
+      async ({ me }) => {
+        const worker = (await entered(me)).data.userId
+        clock.advance(ENTRY_CONSENT_TTL_MS)
+        return worker
+      },
+    ],
+  ])('a worker %s: signing page %s', async (_case, allowed, relate) => {
+    const c = await start()
+    const worker = await relate(c)
+    expect((await linkFor(c.me, c.p, worker)).code).toBe(allowed ? 1 : 0)
+  })
+
+  it('one entry leads to one signing page', async () => {
+    const { me, p } = await start()
+    const worker = (await entered(me)).data.userId
+    expect((await linkFor(me, p, worker)).code).toBe(1)
+    expect(await linkFor(me, p, worker)).toMatchObject({ code: 0, message: '工人不存在' })
+    // a new code from the worker, a new page
+    clock.advance(61_000)
+    expect((await entered(me)).code).toBe(2)
+    expect((await linkFor(me, p, worker)).code).toBe(1)
+  })
+})
+
+async function applied(projectId: number) {
+  const worker = await aWorker('周八')
+  const [team] = await teamsOf(t.db, projectId)
+  await insertApplication(t.db, { project_id: projectId, worker_user_id: worker, team_id: team.team_id }, NOW)
+  return worker
+}
+
+async function employedBefore(projectId: number) {
+  const worker = await aWorker('吴九')
+  const [team] = await teamsOf(t.db, projectId)
+  const workerId = await insertEngagement(
+    t.db,
+    { project_id: projectId, worker_user_id: worker, team_id: team.team_id, wage_id: null, sign_time: '2026-11-01', join_time: '2026-11-01' },
+    NOW,
+  )
+  await markRemoved(t.db, workerId, NOW)
+  return worker
+}
 
 describe('signing', () => {
   async function link(me: Me, p: Awaited<ReturnType<typeof aProject>>, change: Record<string, unknown> = {}) {

@@ -80,3 +80,15 @@ export async function deleteApplication(db: Db, applyId: number): Promise<boolea
   const result = await db.deleteFrom('applications').where('id', '=', applyId).where('is_join', '=', 0).executeTakeFirst()
   return Number(result.numDeletedRows) > 0
 }
+
+/** whether the worker applied to one of the user's projects */
+export async function appliedToProjectOf(db: Db, userId: number, workerUserId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('applications as a')
+    .innerJoin('projects as p', 'p.id', 'a.project_id')
+    .select('a.id')
+    .where('p.user_id', '=', userId)
+    .where('a.worker_user_id', '=', workerUserId)
+    .executeTakeFirst()
+  return row !== undefined
+}

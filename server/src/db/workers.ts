@@ -92,6 +92,11 @@ export function lockWorkerByMobile(db: Db, mobile: string): Promise<WorkerRow | 
   return db.selectFrom('workers').selectAll().where('mobile', '=', mobile).forUpdate().executeTakeFirst()
 }
 
+/** the account, not cancelled, that holds an ID number */
+export function liveWorkerByIdNumber(db: Db, idNumber: string): Promise<WorkerRow | undefined> {
+  return db.selectFrom('workers').selectAll().where('user_num', '=', idNumber).where('ture_name', 'is not', null).executeTakeFirst()
+}
+
 export async function insertWorker(db: Db, worker: NewWorker): Promise<number> {
   const row = await db.insertInto('workers').values(worker).returning('id').executeTakeFirstOrThrow()
   return row.id

@@ -8,19 +8,23 @@ import { currentEngagement, insertEngagement } from '../db/project-workers.ts'
 import { findSigningLink, insertSigningLink, useSigningLink, type SigningLinkRow } from '../db/signing-links.ts'
 import { writeTransaction } from '../db/transaction.ts'
 import { findWageSetting } from '../db/wage-settings.ts'
-import { findWorker, insertWorker, lockWorkerByMobile } from '../db/workers.ts'
+import { insertConsent, spendConsent } from '../db/entry-consents.ts'
+import { findWorker, insertWorker, liveWorkerByIdNumber, lockWorkerByMobile } from '../db/workers.ts'
 import { localDate } from './clock.ts'
 import type { UploadedFile } from './files.ts'
 import type { Services } from './index.ts'
 import { addDays, isDateText } from './projects.ts'
 import { checkCode, MOBILE, numberLock, useCode } from './sms.ts'
-import { refuse, type Outcome } from './outcome.ts'
-import { termsOf, writeContract } from './workers.ts'
+import { done, refuse, type Outcome } from './outcome.ts'
+import { ENTRY_CONSENT_TTL_MS, workerRelation } from './workerRelation.ts'
+import { termsOf, WORKER_MISSING, writeContract } from './workers.ts'
 
 /** a contract may be dated this many days ahead, even past the construction end */
 export const CONTRACT_DATE_ALLOWANCE = 45
 export const SIGNING_TTL_MS = 2 * 60 * 60 * 1000
 export const LINK_SPENT = '签署链接已失效'
+export const ID_NUMBER_TAKEN = '该身份证号已登记在其他工人账号下'
+export const ID_NUMBER_MISMATCH = '身份证号与该手机号已登记的工人不一致'
 
 export interface SummaryFields {
   user_login: string
@@ -86,10 +90,14 @@ export async function registerWorker(s: Services, entryUserId: number, f: Summar
       const existing = await lockWorkerByMobile(trx, mobile)
       if (existing) {
         if (existing.ture_name === null) return refuse('该手机号的工人账号已注销')
-        if (existing.user_num && existing.user_num !== idNumber) return refuse('身份证号与该手机号已登记的工人不一致')
+        if (existing.user_num && existing.user_num !== idNumber) return refuse(ID_NUMBER_MISMATCH)
         await useCode(trx, checked.codeId, now)
+        await insertConsent(trx, entryUserId, existing.id, now, ENTRY_CONSENT_TTL_MS)
         return { ok: true, value: { userId: existing.id, existed: true } }
       }
+      // always the number first, then the ID number
+      await lockKey(trx, `worker-idnumber:${idNumber}`)
+      if (await liveWorkerByIdNumber(trx, idNumber)) return refuse(ID_NUMBER_TAKEN)
       await useCode(trx, checked.codeId, now)
       const userId = await insertWorker(trx, {
         mobile,
@@ -114,6 +122,7 @@ export async function registerWorker(s: Services, entryUserId: number, f: Summar
         cancelled_at: null,
         ...photos,
       })
+      await insertConsent(trx, entryUserId, userId, now, ENTRY_CONSENT_TTL_MS)
       return { ok: true, value: { userId, existed: false } }
     })
   } catch (err) {
@@ -145,26 +154,32 @@ export async function issueSigningLink(s: Services, userId: number, r: SigningRe
   if (r.employment_id !== undefined && (await projectOfEmployment(db, r.employment_id)) !== project.id) return refuse('项目不存在')
   const wage = await findWageSetting(db, project.id, r.wage_id)
   if (!wage || wage.team_id !== r.team_id) return refuse('该工种尚未设置工资，请先设置工资')
-  const worker = await findWorker(db, r.worker_user_id)
-  if (!worker || worker.ture_name === null) return refuse('工人不存在')
+  // a worker who is none of the user's business looks the same as one that does not exist
+  const relation = await workerRelation(db, userId, r.worker_user_id, now)
+  const worker = relation && (await findWorker(db, r.worker_user_id))
+  if (!worker || worker.ture_name === null) return refuse(WORKER_MISSING)
   if (await currentEngagement(db, project.id, worker.id)) return refuse('该工人已在项目中')
   const today = localDate(now)
   const allowance = addDays(today, CONTRACT_DATE_ALLOWANCE)
   const latest = project.construction_end > allowance ? project.construction_end : allowance
   if (!isDateText(r.sign_time) || r.sign_time < wage.work_start || r.sign_time > latest) return refuse('合同签署日期有误')
   const secret = randomBytes(24).toString('hex')
-  await insertSigningLink(db, {
-    token_hash: hashOf(secret),
-    project_id: project.id,
-    worker_user_id: worker.id,
-    team_id: wage.team_id,
-    wage_id: wage.id,
-    sign_time: r.sign_time,
-    entered_by: userId,
-    created_at: now.toISOString(),
-    expires_at: new Date(now.getTime() + SIGNING_TTL_MS).toISOString(),
+  return writeTransaction(db, async (trx) => {
+    // the SMS code of an entry leads to one signing page
+    if (relation.kind === 'entered' && !(await spendConsent(trx, relation.consentId, now))) return refuse(WORKER_MISSING)
+    await insertSigningLink(trx, {
+      token_hash: hashOf(secret),
+      project_id: project.id,
+      worker_user_id: worker.id,
+      team_id: wage.team_id,
+      wage_id: wage.id,
+      sign_time: r.sign_time,
+      entered_by: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + SIGNING_TTL_MS).toISOString(),
+    })
+    return done(secret)
   })
-  return { ok: true, value: secret }
 }
 
 /** the link behind a secret while it can still be used */
