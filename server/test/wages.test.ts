@@ -182,6 +182,16 @@ describe('paying one worker', () => {
     expect(ok.code).toBe(1)
   })
 
+  it('keeps a fraction of a day as it was paid', async () => {
+    const { me, f } = await start()
+    const w = await f.worker('张三')
+    // 6000 over November's 30 days, 2.5 of them worked: 6000 - 27.5 × 200
+    const reply = await post(me, '/appapi/attendance/add_worker_wage', payBody(f, w, { payable: 500, tax: 0, net: '500.00' }, { attend_day: '2.5' }))
+    expect(reply.code).toBe(1)
+    const paid = await post(me, '/appapi/attendance/boss_worker_wage_info', monthBody(f, w))
+    expect(paid.data).toMatchObject({ attend_day: 2.5, payable_wage: 500 })
+  })
+
   it('refuses a month after the current one and a balance that does not cover it', async () => {
     const { me, f } = await start(100)
     const w = await f.worker('张三')

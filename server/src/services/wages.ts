@@ -306,7 +306,7 @@ async function payAll(trx: Db, userId: number, project: ProjectRow, dues: Due[],
       {
         base_pay_cents: d.month.baseCents ?? 0,
         deduction_cents: d.month.deductionCents,
-        attend_day_paid: Math.round(d.figures.days),
+        attend_day_paid: d.figures.days,
         other_additional_cents: d.figures.additionCents as number,
         other_deduction_cents: d.figures.deductionCents as number,
         payable_cents: d.figures.payableCents,
