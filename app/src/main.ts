@@ -11,6 +11,7 @@ import { createWebPlatform } from './platform/web'
 import { withCallsSentByPage } from './platform/web/http'
 import { keepShellForOffline } from './platform/web/offline'
 import { browserHistory, initialUrl } from './nav/browserHistory'
+import { setPopupBackHost } from './nav/popupBack'
 import { Navigator, type ScreenResolver } from './nav/navigator'
 import { connectionLost, reachable } from './platform/web/connection'
 import { resolveScreen } from './nav/registry'
@@ -50,6 +51,7 @@ async function start() {
     () => platform.ui.toast(NETWORK_FAILURE, 'none'),
   )
   const ctx: AppContext = createAppContext(platform, config, navigator)
+  setPopupBackHost((close) => navigator.holdBack(close))
   launch(ctx)
   // the home tab's lists leave now, beside its code, not after it (or were sent by the page already)
   withCallsSentByPage(() => ctx.user.loginStatus && sendHomeCallsAhead(ctx.api, { token: config.ApiToken, uid: ctx.user.FuserInfo.uid }))

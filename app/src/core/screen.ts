@@ -74,6 +74,7 @@ export interface SubmitOptions {
 }
 
 export const AFTER_SUCCESS_DELAY = 1500
+export const LEAVE_FORM_QUESTION = '填写的内容尚未提交，确定离开吗？'
 
 /**
  * A screen's controller: its state record, lifecycle hooks and actions, and the request kit every
@@ -112,6 +113,15 @@ export class Screen {
   /** return true to refuse the system back action (the phone's back button or gesture) */
   onBackPress(): boolean {
     return false
+  }
+
+  /** for onBackPress of a form: with something typed, asks before back throws it away */
+  protected askBeforeLeaving(hasInput: boolean): boolean {
+    if (!hasInput) return false
+    void this.ctx.ui.modal({ title: '提示', content: LEAVE_FORM_QUESTION, confirmText: '离开', cancelText: '继续填写' }).then((leave) => {
+      if (leave) void this.ctx.nav.back()
+    })
+    return true
   }
 
   /** `token` and `uid`, the fields every call for the signed-in user carries */

@@ -7,6 +7,7 @@ export function browserHistory(win: Window = window): HistoryAdapter {
     push: (url, depth) => win.history.pushState({ depth }, '', href(url)),
     replace: (url, depth) => win.history.replaceState({ depth }, '', href(url)),
     go: (delta) => delta !== 0 && win.history.go(delta),
+    echoes: true,
     listen: (onPop, onTyped) =>
       win.addEventListener('popstate', (event) => {
         // an entry without our state is one the user made by typing an address

@@ -233,6 +233,61 @@ describe('Navigator', () => {
       expect(stack()).toEqual(['auth/login', 'auth/login', 'index/gps'])
     })
 
+    describe('with popups open', () => {
+      const settle = () => new Promise((r) => setTimeout(r, 0))
+
+      it('closes the topmost popup first, then the next, then leaves the screen', async () => {
+        const { nav, stack, history } = setup()
+        await nav.switchTab('/pages/index/home')
+        await nav.open('/pages/project/projectAdd')
+        const closed: string[] = []
+        nav.holdBack(() => closed.push('date'))
+        nav.holdBack(() => closed.push('dialog'))
+        await settle()
+        expect(history.calls.slice(-2)).toEqual(['push /pages/project/projectAdd 2', 'push /pages/project/projectAdd 3'])
+        history.onPop(2)
+        await settle()
+        expect(closed).toEqual(['dialog'])
+        history.onPop(1)
+        await settle()
+        expect(closed).toEqual(['dialog', 'date'])
+        expect(stack()).toEqual(['index/home', 'project/projectAdd'])
+        history.onPop(0)
+        await settle()
+        expect(stack()).toEqual(['index/home'])
+      })
+
+      it('at a tab too: the back closes the popup and the app stays', async () => {
+        const { nav, stack, history } = setup()
+        await nav.switchTab('/pages/index/home')
+        let closed = 0
+        nav.holdBack(() => closed++)
+        await settle()
+        history.onPop(0)
+        await settle()
+        expect(closed).toBe(1)
+        expect(stack()).toEqual(['index/home'])
+        expect(history.calls.at(-1)).toBe('push /pages/index/home 1')
+      })
+
+      it('a popup that closes by itself takes its entry back; one still open closes before a navigation', async () => {
+        const { nav, stack, history } = setup()
+        await nav.switchTab('/pages/index/home')
+        await nav.open('/pages/project/projectAdd')
+        const release = nav.holdBack(() => {})
+        release()
+        release()
+        await settle()
+        expect(history.calls.slice(-2)).toEqual(['push /pages/project/projectAdd 2', 'go -1'])
+        let closed = 0
+        nav.holdBack(() => closed++)
+        await nav.open('/pages/index/gps')
+        expect(closed).toBe(1)
+        expect(history.calls.slice(-3)).toEqual(['push /pages/project/projectAdd 2', 'go -1', 'push /pages/index/gps 2'])
+        expect(stack()).toEqual(['index/home', 'project/projectAdd', 'index/gps'])
+      })
+    })
+
     it('writes the tab address once the history is back at its bottom after a switch', async () => {
       const { nav, history } = setup()
       await nav.switchTab('/pages/index/home')

@@ -27,6 +27,8 @@ export interface HistoryAdapter {
   push(url: string, depth: number): void
   replace(url: string, depth: number): void
   go(delta: number): void
+  /** true when every `go` is answered by a pop of the entry reached, as a browser's history does */
+  readonly echoes?: boolean
   /** `onTyped` hears of a new entry the user made by changing the address, with its screen address */
   listen(onPop: (depth: number) => void, onTyped?: (url: string) => void): void
 }
@@ -65,6 +67,10 @@ export class Navigator implements NavigatorApi {
   private busy: Promise<void> = Promise.resolve()
   private pendingUrl: string | null = null
   private listeners = new Set<() => void>()
+  /** popups open over the top screen, each with a history entry of its own, the last one topmost */
+  private layers: (() => void)[] = []
+  /** waits for the pop that answers the navigator's own step back over popup entries */
+  private echo: (() => void) | null = null
 
   constructor(
     private readonly ctx: () => AppContext,
@@ -99,15 +105,65 @@ export class Navigator implements NavigatorApi {
     return this.activeTab ? this.stack.length : Math.max(0, this.stack.length - 1)
   }
 
+  /** the depth of the history: the screens' back actions and one for each open popup */
+  private get historyDepth(): number {
+    return this.depth + this.layers.length
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
+  }
+
+  // ---- popups
+
+  /**
+   * A popup opened over the top screen: until it is released, the system back calls `close` instead of
+   * leaving the screen. The release is for a popup that closed any other way; it is safe to call twice.
+   */
+  holdBack(close: () => void): () => void {
+    const layer = () => close()
+    void this.serial(async () => {
+      this.layers.push(layer)
+      this.history.push(this.top?.url ?? '/', this.historyDepth)
+    })
+    return () =>
+      void this.serial(async () => {
+        const at = this.layers.indexOf(layer)
+        if (at < 0) return
+        this.layers.splice(at, 1)
+        await this.goAndWait(-1)
+      })
+  }
+
+  /** any navigation closes the popups of the screen it leaves, and takes back their history entries */
+  private async dropLayers() {
+    if (this.layers.length === 0) return
+    const open = this.layers.splice(0)
+    for (const close of open.reverse()) close()
+    await this.goAndWait(-open.length)
+  }
+
+  /** the next navigation must find the browser at the entry it went to, not on its way there */
+  private goAndWait(delta: number): Promise<void> {
+    if (!this.history.echoes) return Promise.resolve(this.history.go(delta))
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        this.echo = null
+        resolve()
+      }
+      const timer = setTimeout(done, 1000)
+      this.echo = done
+      this.history.go(delta)
+    })
   }
 
   // ---- the kinds of navigation
 
   open(url: string): Promise<void> {
     return this.serial(async () => {
+      await this.dropLayers()
       const entry = await this.create(url)
       if (!entry) return
       // a tab that is alive stays the one instance
@@ -121,6 +177,7 @@ export class Navigator implements NavigatorApi {
 
   replace(url: string): Promise<void> {
     return this.serial(async () => {
+      await this.dropLayers()
       const entry = await this.create(url)
       if (!entry) return
       if (entry.route.tab) return this.doSwitchTab(url, this.tabs.get(entry.path) ?? entry)
@@ -142,6 +199,7 @@ export class Navigator implements NavigatorApi {
     return this.serial(async () => {
       const { path } = parseUrl(url)
       if (!findRoute(path)?.tab) return this.log('switchTab: not a tab', url)
+      await this.dropLayers()
       const existing = this.tabs.get(path)
       const entry = existing ?? (await this.create(url))
       if (entry) this.doSwitchTab(url, entry)
@@ -150,6 +208,7 @@ export class Navigator implements NavigatorApi {
 
   relaunch(url: string): Promise<void> {
     return this.serial(async () => {
+      await this.dropLayers()
       const entry = await this.create(url)
       if (!entry) return
       const depth = this.depth
@@ -173,6 +232,7 @@ export class Navigator implements NavigatorApi {
     return this.serial(async () => {
       const steps = Math.min(n, this.depth)
       if (steps <= 0) return
+      await this.dropLayers()
       this.popScreens(steps)
       this.history.go(-steps)
     })
@@ -204,15 +264,22 @@ export class Navigator implements NavigatorApi {
 
   /** the system back (browser back, phone gesture) reached an entry `depth` deep */
   private onHistoryPop(depth: number) {
+    if (this.echo) return this.echo()
     void this.serial(async () => {
-      const current = this.depth
+      if (depth < this.historyDepth && this.layers.length > 0) {
+        // the topmost popups close first, one for each step back
+        const closing = this.layers.splice(Math.max(0, this.layers.length - (this.historyDepth - depth)))
+        for (const close of closing.reverse()) close()
+      }
+      const current = this.historyDepth
       if (depth === current) {
         if (this.pendingUrl) this.history.replace(this.pendingUrl, current)
         this.pendingUrl = null
         return
       }
-      if (depth > current) return this.history.go(current - depth)
-      if (this.top?.screen.onBackPress()) return this.history.go(current - depth)
+      // the entry is restored before anything else touches the history
+      if (depth > current) return this.goAndWait(current - depth)
+      if (this.top?.screen.onBackPress()) return this.goAndWait(current - depth)
       this.popScreens(current - depth)
     })
   }

@@ -271,3 +271,16 @@ describe('signing and the next worker', () => {
     expect(fake.modals).toHaveLength(0)
   })
 })
+
+describe('worker entry: the system back', () => {
+  it('leaves an empty form at once, and asks before a half-filled one is thrown away', async () => {
+    const t = open()
+    expect(t.screen.onBackPress()).toBe(false)
+    t.screen.state.mobile = '139'
+    t.fake.modalAnswer(true)
+    expect(t.screen.onBackPress()).toBe(true)
+    await settle()
+    expect(t.fake.modals.at(-1)?.content).toBe('填写的内容尚未提交，确定离开吗？')
+    expect(t.navigations).toEqual([{ kind: 'back', n: 1 }])
+  })
+})

@@ -88,6 +88,12 @@ export default class EntryWorkerScreen extends Screen {
     for (const photo of Object.values(PHOTO_OF)) this.setPhoto(photo, '')
   }
 
+  onBackPress(): boolean {
+    const s = this.state
+    const fields = [s.user_card_justurl, s.user_card_backurl, s.brank_picurl, s.ture_name, s.user_num, s.province, s.address_per, s.brank_num, s.mobile, s.code]
+    return this.askBeforeLeaving(!this.handedOn && fields.some((v) => v !== ''))
+  }
+
   get workStart(): string {
     return text(this.params.work_start)
   }

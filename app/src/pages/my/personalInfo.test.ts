@@ -227,21 +227,3 @@ describe('personal information: saving', () => {
     expect(navigations).toEqual([])
   })
 })
-
-describe('personal information: the system back', () => {
-  it.each([
-    ['the area picker', (s: PersonalInfoScreen) => s.openArea(), (s: PersonalInfoScreen) => s.state.showArea],
-    ['the relation chooser', (s: PersonalInfoScreen) => s.toggle(2), (s: PersonalInfoScreen) => s.state.showRelation],
-  ])('closes %s and keeps the screen with its form', async (_name, openPanel, isOpen) => {
-    const { ctx } = createTestContext({ user: { uid: 3, userType: 2 } })
-    const screen = openScreen(PersonalInfoScreen, ctx)
-    await settle()
-    screen.state.address = '未保存的地址'
-    openPanel(screen)
-    expect(screen.onBackPress()).toBe(true)
-    expect(isOpen(screen)).toBe(false)
-    expect(screen.state.address).toBe('未保存的地址')
-    // with nothing open, back leaves the screen
-    expect(screen.onBackPress()).toBe(false)
-  })
-})

@@ -106,14 +106,6 @@ export default class PersonalInfoScreen extends Screen {
     s.isUserPersonal = true
   }
 
-  /** the system back closes an open picker, not the screen with its unsaved form */
-  onBackPress(): boolean {
-    if (this.state.showArea) this.closeArea()
-    else if (this.state.showRelation) this.closePop('confirm')
-    else return false
-    return true
-  }
-
   /** the residence picker's choice: province, city and district names */
   change(names: { province: string; city: string; area: string }) {
     this.state.province = names.province

@@ -178,3 +178,30 @@ describe('publish project: checks and publication', () => {
     expect(t.navigations).toEqual([])
   })
 })
+
+describe('publish project: the system back', () => {
+  it('leaves an untouched form at once', async () => {
+    const { screen, fake } = await open()
+    expect(screen.onBackPress()).toBe(false)
+    expect(fake.modals).toEqual([])
+  })
+
+  it('asks before a half-filled form is thrown away: "继续填写" stays, "离开" goes back', async () => {
+    const { screen, fake, navigations } = await open()
+    screen.state.project_name = '城南安置房'
+    fake.modalAnswer(false, true)
+    expect(screen.onBackPress()).toBe(true)
+    await settle()
+    expect(fake.modals.at(-1)).toMatchObject({ content: '填写的内容尚未提交，确定离开吗？', cancelText: '继续填写' })
+    expect(navigations).toEqual([])
+    expect(screen.onBackPress()).toBe(true)
+    await settle()
+    expect(navigations).toEqual([{ kind: 'back', n: 1 }])
+  })
+
+  it('does not ask once the project is published', async () => {
+    const { screen } = await filled()
+    screen.state.isaddsuccess = true
+    expect(screen.onBackPress()).toBe(false)
+  })
+})

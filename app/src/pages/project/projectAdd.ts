@@ -54,6 +54,12 @@ export default class ProjectAddScreen extends Screen {
     showEnd: false,
   })
 
+  onBackPress(): boolean {
+    const s = this.state
+    const typed = [s.project_name, s.company_id, s.construction_end, s.province, s.address, s.project_intro, s.project_picurl].some((v) => v !== '')
+    return this.askBeforeLeaving(!s.isaddsuccess && (typed || s.workTypes.length > 0 || s.is_taxation !== 2))
+  }
+
   onLoad() {
     this.getWorkTypeList()
     this.getUserCard()

@@ -111,14 +111,3 @@ describe('verification centre', () => {
     expect(t.screen.state.userCardInfo.user_num).toBe('110 *********** 128X')
   })
 })
-
-describe('verification centre: the system back', () => {
-  it('closes the "一经填报不能修改" warning, not the screen; with it closed, back leaves', () => {
-    const { ctx } = createTestContext({ user: { uid: 3, userType: 2 } })
-    const screen = openScreen(RenzhengScreen, ctx)
-    screen.gotopath(1)
-    expect(screen.onBackPress()).toBe(true)
-    expect(screen.state.isMask).toBe(false)
-    expect(screen.onBackPress()).toBe(false)
-  })
-})

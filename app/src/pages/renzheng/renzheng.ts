@@ -44,13 +44,6 @@ export default class RenzhengScreen extends Screen {
     this.navTo(path, { login: true })
   }
 
-  /** the system back closes the warning, not the screen */
-  onBackPress(): boolean {
-    if (!this.state.isMask) return false
-    this.state.isMask = false
-    return true
-  }
-
   /** opens the warning that leads to target n */
   gotopath(n: number) {
     this.state.pathnum = n

@@ -7,6 +7,7 @@ import { iconImage } from '../../components/icons/image'
 // dialogs and the image viewer load when first used, keeping them out of the first screen's code
 import { loadDialog, loadImagePreview } from '../../components/vantOnDemand'
 import tick from '../../components/icons/tick'
+import { holdBack } from '../../nav/popupBack'
 
 // a toast's tick and cross are the app's drawings, white as Vant's toast text
 const toastIcons = { success: iconImage(tick, '#fff'), fail: iconImage(cross, '#fff') }
@@ -55,16 +56,30 @@ export function createWebUi(): UiPort {
       loading.visible = false
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = 'var(--color-primary)' }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor }
-      const { showConfirmDialog, showDialog } = await loadDialog()
-      try {
-        const closed = showCancel ? showConfirmDialog(options) : showDialog(options)
-        requestAnimationFrame(nameOpenDialogs)
-        await closed
-        return true
-      } catch {
-        return false
+      // the system back answers as "取消" (or the one button) would, through the navigator
+      const options = {
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: confirmColor,
+        closeOnPopstate: false,
       }
+      const { showConfirmDialog, showDialog, closeDialog } = await loadDialog()
+      let backed: (answer: boolean) => void = () => {}
+      const back = new Promise<boolean>((resolve) => (backed = resolve))
+      const release = holdBack(() => {
+        closeDialog()
+        backed(!showCancel)
+      })
+      const closed = (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+        () => true,
+        () => false,
+      )
+      requestAnimationFrame(nameOpenDialogs)
+      const answer = await Promise.race([closed, back])
+      release()
+      return answer
     },
     actionSheet(items) {
       return new Promise((resolve) => {
@@ -77,7 +92,11 @@ export function createWebUi(): UiPort {
     },
     afterPaint,
     previewImage(urls, start = 0) {
-      void loadImagePreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }))
+      void loadImagePreview().then(({ showImagePreview }) => {
+        let release = () => {}
+        const viewer = showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false, onClose: () => release() })
+        release = holdBack(() => viewer?.close())
+      })
     },
   }
 }
