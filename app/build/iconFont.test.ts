@@ -49,6 +49,24 @@ describe('the icon font', () => {
     expect(emitted[0].source.length).toBeLessThan(embeddedBytes(css) / 10)
   })
 
+  it('keeps every icon a name put together at run time may reach', async () => {
+    const { out } = await transformed(
+      { 'a.ts': "const icon = 'star-' + (full ? '' : 'o')" },
+      { 'cell/Cell.mjs': 'const name = `arrow-${props.arrowDirection}`' },
+    )
+    expect(kept(out)).toEqual(expect.arrayContaining(['arrow-up', 'arrow-down', 'arrow-left', 'star-o']))
+    expect(kept(out)).not.toContain('arrow')
+  })
+
+  it("keeps what Vant's own components ask for, the cell's opened arrow among them", async () => {
+    const vantDir = fileURLToPath(new URL('../../node_modules/vant/es', import.meta.url))
+    const plugin = iconFont([folderWith({})], vantDir)
+    const context = { emitFile: () => 'font-ref' }
+    const transform = plugin.transform as (this: typeof context, code: string, id: string) => Promise<{ code: string }>
+    const out = (await transform.call(context, readFileSync(vantSheet, 'utf8'), '/repo/node_modules/vant/es/icon/index.css')).code
+    expect(kept(out)).toEqual(expect.arrayContaining(['arrow', 'arrow-up', 'arrow-down', 'arrow-left', 'success', 'cross', 'star', 'star-o']))
+  })
+
   it('leaves every other style sheet alone', async () => {
     const plugin = iconFont([folderWith({})], folderWith({}))
     const transform = plugin.transform as (code: string, id: string) => Promise<unknown>

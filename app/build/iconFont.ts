@@ -9,6 +9,8 @@ const EMBEDDED = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"(\\[0-9a-f]+|[^"\\]+)"\}\n?/g
 /** a quoted name ("bell", 'arrow-left', `cross`) or a class name van-icon-… */
 const NAME = /["'`]([a-z0-9]+(?:-[a-z0-9]+)*)["'`]|van-icon-([a-z0-9-]+)/g
+/** the start of a name put together at run time: `arrow-${direction}`, 'arrow-' + direction */
+const NAME_START = /`([a-z0-9]+(?:-[a-z0-9]+)*-)\$\{|["']([a-z0-9]+(?:-[a-z0-9]+)*-)["']\s*\+/g
 
 function filesUnder(dir: string, pattern: RegExp): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -18,11 +20,19 @@ function filesUnder(dir: string, pattern: RegExp): string[] {
   })
 }
 
-/** every quoted name in these files: an icon is used where its name is written (icon="bell", name: 'cross', van-icon-arrow) */
-function namesIn(files: string[]): Set<string> {
+/**
+ * What these files may ask for: every quoted name (icon="bell", name: 'cross', van-icon-arrow), and every
+ * icon whose name starts as one put together at run time does (`arrow-${direction}`: arrow-up, arrow-down…).
+ */
+function namesIn(files: string[]): { has: (icon: string) => boolean } {
   const names = new Set<string>()
-  for (const file of files) for (const [, quoted, className] of readFileSync(file, 'utf8').matchAll(NAME)) names.add(quoted ?? className)
-  return names
+  const starts = new Set<string>()
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8')
+    for (const [, quoted, className] of text.matchAll(NAME)) names.add(quoted ?? className)
+    for (const [, template, joined] of text.matchAll(NAME_START)) starts.add(template ?? joined)
+  }
+  return { has: (icon) => names.has(icon) || [...starts].some((start) => icon.startsWith(start)) }
 }
 
 /**
@@ -30,8 +40,7 @@ function namesIn(files: string[]): Set<string> {
  * icon there is. This keeps only the icons whose names appear in the app's code or in Vant's own
  * components and writes them to a font file of its own, which the browser fetches only once a screen
  * draws one of its glyphs (the first screens draw the app's own icons, components/AppIcon.vue, and
- * never ask for it). The outside address Vant names as a fallback is dropped. An icon whose name is
- * put together at run time ('arrow-' + side) is not found: write such names out in full.
+ * never ask for it). The outside address Vant names as a fallback is dropped.
  */
 export function iconFont(sourceDirs: string[], vantDir: string): Plugin {
   return {

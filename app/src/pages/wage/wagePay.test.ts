@@ -103,6 +103,19 @@ describe('wage pay: the record and the figures', () => {
     expect(screen.payableText).toBe('￥0')
   })
 
+  it.each([
+    ['"-50" into the addition', 'other_additional', '-50', '0'],
+    ['"-20" into the deduction', 'other_deduction', '-20', '0'],
+    ['"0.5" into the addition', 'other_additional', '0.5', '0.5'],
+    ['"05" into the addition', 'other_additional', '05', '5'],
+    ['"2.5" into the days', 'attendanceDays', '2.5', '2.5'],
+  ] as const)('typed key by key, %s', async (_case, field, keys, shown) => {
+    const { screen } = await open()
+    let text = ''
+    for (const key of keys) text = screen.typed(field, text + key)
+    expect(text).toBe(shown)
+  })
+
   it('applies the special deductions, continuing education only when not logged', async () => {
     const info = { children_edu: 500, continue_edu: 400, housing_loan: 0, housing_rent: 0, rent_support: 0, illness_care: 0 }
     const { screen } = await open({ record: record({ base_pay: 8000 }), income: income(info, 0) })

@@ -189,6 +189,16 @@ export default class WagePayScreen extends Screen {
     s.actual_wage = d.payable_wage ?? ''
   }
 
+  /**
+   * What is typed, key by key, into days worked, the addition or the deduction: the figures follow and
+   * the field shows what they made of it. A zero the field already held takes no second one ("00").
+   */
+  typed(field: 'attendanceDays' | 'other_additional' | 'other_deduction', value: string): string {
+    this.state[field] = value.replace(/^(-?)0+(?=\d)/, '$1')
+    this.sum()
+    return this.text(this.state[field])
+  }
+
   /** the payment figures of an unpaid month, once its full-month wage is known; clamps the fields in place */
   sum() {
     const s = this.state
