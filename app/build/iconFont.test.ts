@@ -62,7 +62,7 @@ describe('the icon font', () => {
     const vantDir = fileURLToPath(new URL('../../node_modules/vant/es', import.meta.url))
     const plugin = iconFont([folderWith({})], vantDir)
     const context = { emitFile: () => 'font-ref' }
-    const transform = plugin.transform as (this: typeof context, code: string, id: string) => Promise<{ code: string }>
+    const transform = plugin.transform as unknown as (this: typeof context, code: string, id: string) => Promise<{ code: string }>
     const out = (await transform.call(context, readFileSync(vantSheet, 'utf8'), '/repo/node_modules/vant/es/icon/index.css')).code
     expect(kept(out)).toEqual(expect.arrayContaining(['arrow', 'arrow-up', 'arrow-down', 'arrow-left', 'success', 'cross', 'star', 'star-o']))
   })

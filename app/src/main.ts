@@ -51,7 +51,7 @@ async function start() {
     () => platform.ui.toast(NETWORK_FAILURE, 'none'),
   )
   const ctx: AppContext = createAppContext(platform, config, navigator)
-  setPopupBackHost((close) => navigator.holdBack(close))
+  setPopupBackHost((close, options) => navigator.holdBack(close, options))
   launch(ctx)
   // the home tab's lists leave now, beside its code, not after it (or were sent by the page already)
   withCallsSentByPage(() => ctx.user.loginStatus && sendHomeCallsAhead(ctx.api, { token: config.ApiToken, uid: ctx.user.FuserInfo.uid }))

@@ -163,6 +163,7 @@ test('a lease is filed, approved and paid, and the expenditure shows wages and t
   await expect(filed).toContainText('￥2600')
 
   const [lease] = (await operatorList<{ id: number; holder_name: string }>('lease', 'list', '--mobile', DEMO_MOBILE)).filter((l) => l.holder_name === holder)
+  await operator('lease', 'start', String(lease.id))
   await operator('lease', 'approve', String(lease.id))
   await page.reload()
   await expect(page.locator('.lease').filter({ hasText: holder })).toContainText('审核通过')

@@ -71,6 +71,7 @@ async function spendBalance(user: Record<string, any>) {
   expect(filed.code, filed.message).toBe(1)
   const leases = (await operator('lease', 'list', '--mobile', DEMO.mobile)).map((l) => JSON.parse(l) as { id: number; moneys: number })
   const lease = leases.find((l) => cents(l.moneys) === cents(spend.toFixed(2)))!
+  await operator('lease', 'start', String(lease.id))
   await operator('lease', 'approve', String(lease.id))
   const after = await api('/appapi/users/get_userinfo', caller, user.session)
   expect(Number(after.data.userMoney)).toBe(LEFT_IN_ACCOUNT)

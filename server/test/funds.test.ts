@@ -214,6 +214,9 @@ describe('leases and expenditure', () => {
     expect(await reviewLease(t.db, row.id, 'approve', '', clock.now())).toMatchObject({ ok: false })
     expect((await call('/appapi/users/lease_list')).data[0].status).toBe(0)
     await topUp(me.uid, 1000_00)
+    // the balance covers it, but a waiting lease is reviewed before it is paid
+    expect(await reviewLease(t.db, row.id, 'approve', '', clock.now())).toMatchObject({ ok: false, message: expect.stringContaining('lease start') })
+    expect((await profile()).userMoney).toBe(3000)
     expect(await reviewLease(t.db, row.id, 'start', '', clock.now())).toMatchObject({ ok: true })
     expect(await reviewLease(t.db, row.id, 'approve', '', clock.now())).toMatchObject({ ok: true })
     expect(await reviewLease(t.db, row.id, 'approve', '', clock.now())).toMatchObject({ ok: false })
@@ -269,6 +272,7 @@ describe('the ledger', () => {
       contact: 'wx',
     })
     const [row] = await t.db.selectFrom('leases').select('id').execute()
+    await reviewLease(t.db, row.id, 'start', '', clock.now())
     await reviewLease(t.db, row.id, 'approve', '', clock.now())
     await call('/appapi/users/invoices_add', invoiceBody)
 

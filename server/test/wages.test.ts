@@ -311,4 +311,23 @@ describe('the demo data', () => {
     const income = await post(me, '/appapi/users/get_additional_income', { uid: crew[0].worker_user_id, income_year: 2026 })
     expect(income.data.info).toMatchObject({ children_edu: 2000, continue_edu: 400 })
   })
+
+  it('stops attendance and wages of a completed project at its end', async () => {
+    t = await build({ clock: fakeClock('2026-12-23T09:00:00') })
+    await seedDemo(t.services)
+    const rows = await t.db
+      .selectFrom('worker_attendance as a')
+      .innerJoin('project_workers as pw', 'pw.id', 'a.worker_id')
+      .innerJoin('projects as p', 'p.id', 'pw.project_id')
+      .select(['p.id', 'p.construction_end', 'p.construction_over', 'a.year_month'])
+      .where('p.status', '=', 2)
+      .execute()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const r of rows) expect(r.year_month <= (r.construction_over || r.construction_end).slice(0, 7)).toBe(true)
+    const demo = (await t.db.selectFrom('users').select('id').where('mobile', '=', t.settings.demoMobile).executeTakeFirstOrThrow()).id
+    const me = { uid: demo, session: await createSession(t.db, demo) }
+    const ended = rows[0]
+    const months = await post(me, '/appapi/project/wage_month_list', { uid: demo, project_id: ended.id })
+    expect(months.data.at(0) <= (ended.construction_over || ended.construction_end).slice(0, 7)).toBe(true)
+  })
 })

@@ -470,6 +470,8 @@ describe('signing', () => {
     expect(page.body).toContain('孙七')
     expect(page.body).toContain('1101**********1233')
     expect(page.body).not.toContain('110101199003071233')
+    // a worker may zoom in to read the contract
+    expect(page.body).not.toMatch(/maximum-scale|user-scalable/)
     const signature = 'data:image/png;base64,' + PNG.toString('base64')
     const signed = await t.app.inject({ method: 'POST', url: pathOf(reply.data), payload: { signature } })
     expect(signed.json()).toMatchObject({ code: 1, data: { signed: true } })
@@ -483,7 +485,10 @@ describe('signing', () => {
     // used: the page, and a second signature, are refused
     const twice = await t.app.inject({ method: 'POST', url: pathOf(reply.data), payload: { signature } })
     expect(twice.json()).toMatchObject({ code: 0, message: '签署链接已失效' })
-    expect((await t.app.inject({ method: 'GET', url: pathOf(reply.data) })).body).toContain('签署链接已失效')
+    // the worker who has just signed and opens the page again is told so
+    const again = (await t.app.inject({ method: 'GET', url: pathOf(reply.data) })).body
+    expect(again).toContain('合同已签署')
+    expect(again).not.toContain('签署链接已失效')
     expect(await t.db.selectFrom('project_workers').select('id').execute()).toHaveLength(1)
   })
 
@@ -493,6 +498,7 @@ describe('signing', () => {
     const declined = await t.app.inject({ method: 'POST', url: pathOf(reply.data), payload: { decline: true } })
     expect(declined.json()).toMatchObject({ code: 1, data: { signed: false } })
     expect((await t.app.inject({ method: 'POST', url: pathOf(reply.data), payload: { decline: true } })).json()).toMatchObject({ code: 0 })
+    expect((await t.app.inject({ method: 'GET', url: pathOf(reply.data) })).body).toContain('已拒绝签署')
     expect(await t.db.selectFrom('project_workers').select('id').execute()).toEqual([])
   })
 

@@ -286,6 +286,20 @@ describe('Navigator', () => {
         expect(history.calls.slice(-3)).toEqual(['push /pages/project/projectAdd 2', 'go -1', 'push /pages/index/gps 2'])
         expect(stack()).toEqual(['index/home', 'project/projectAdd', 'index/gps'])
       })
+
+      it('a dialog that outlives its screen stays open through a navigation, no longer held', async () => {
+        const { nav, history } = setup()
+        await nav.switchTab('/pages/index/home')
+        await nav.open('/pages/entry/contractH5')
+        let closed = 0
+        nav.holdBack(() => closed++, { outlivesScreen: true })
+        await nav.replace('/pages/entry/entryWorker')
+        expect(closed).toBe(0)
+        expect(history.calls.slice(-2)).toEqual(['go -1', 'replace /pages/entry/entryWorker 1'])
+        history.onPop(0)
+        await settle()
+        expect(closed).toBe(0)
+      })
     })
 
     it('writes the tab address once the history is back at its bottom after a switch', async () => {

@@ -68,7 +68,7 @@ export class Navigator implements NavigatorApi {
   private pendingUrl: string | null = null
   private listeners = new Set<() => void>()
   /** popups open over the top screen, each with a history entry of its own, the last one topmost */
-  private layers: (() => void)[] = []
+  private layers: { close: () => void; outlivesScreen: boolean }[] = []
   /** waits for the pop that answers the navigator's own step back over popup entries */
   private echo: (() => void) | null = null
 
@@ -120,9 +120,11 @@ export class Navigator implements NavigatorApi {
   /**
    * A popup opened over the top screen: until it is released, the system back calls `close` instead of
    * leaving the screen. The release is for a popup that closed any other way; it is safe to call twice.
+   * A popup that outlives its screen (a dialog of a flow that goes on on the next screen) stays open
+   * when a navigation comes, no longer held.
    */
-  holdBack(close: () => void): () => void {
-    const layer = () => close()
+  holdBack(close: () => void, options: { outlivesScreen?: boolean } = {}): () => void {
+    const layer = { close, outlivesScreen: options.outlivesScreen ?? false }
     void this.serial(async () => {
       this.layers.push(layer)
       this.history.push(this.top?.url ?? '/', this.historyDepth)
@@ -140,7 +142,7 @@ export class Navigator implements NavigatorApi {
   private async dropLayers() {
     if (this.layers.length === 0) return
     const open = this.layers.splice(0)
-    for (const close of open.reverse()) close()
+    for (const layer of open.reverse()) if (!layer.outlivesScreen) layer.close()
     await this.goAndWait(-open.length)
   }
 
@@ -269,7 +271,7 @@ export class Navigator implements NavigatorApi {
       if (depth < this.historyDepth && this.layers.length > 0) {
         // the topmost popups close first, one for each step back
         const closing = this.layers.splice(Math.max(0, this.layers.length - (this.historyDepth - depth)))
-        for (const close of closing.reverse()) close()
+        for (const layer of closing.reverse()) layer.close()
       }
       const current = this.historyDepth
       if (depth === current) {
@@ -290,6 +292,14 @@ export class Navigator implements NavigatorApi {
       const route = findRoute(parseUrl(typed).path)
       // a screen for signed-in users, typed while signed out, is sign-in
       const url = route && !opensSignedOut(route.path) && !this.ctx().user.loginStatus ? LOGIN_URL : typed
+      if (this.layers.length > 0) {
+        // the popups' entries lie under the typed one: back over all of them, then it opens as any screen does
+        const over = this.layers.length + 1
+        for (const layer of this.layers.splice(0).reverse()) if (!layer.outlivesScreen) layer.close()
+        await this.goAndWait(-over)
+        if (route && !route.tab) void this.open(url)
+        return
+      }
       const entry = route && !route.tab ? await this.create(url) : undefined
       if (!entry) {
         // not a screen that can be opened this way: the entry stands for the current top

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { Services } from '../services/index.ts'
 import { contractLines } from '../services/contracts.ts'
-import { completeSigning, LINK_SPENT, liveSigningLink, signingTerms } from '../services/workerEntry.ts'
+import { completeSigning, LINK_SPENT, liveSigningLink, signingAnswer, signingTerms } from '../services/workerEntry.ts'
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:-apple-system,'PingFang SC','WenQuanYi Zen Hei',sans-serif;background:#f4f4f4;color:#333}
 .doc{margin:12px;padding:16px;background:#fff;border-radius:8px}h1{margin:0 0 12px;text-align:center;font-size:20px}
-.doc p{margin:0 0 8px;font-size:14px;line-height:1.7;word-break:break-all}.pad{margin:0 12px;background:#fff;border-radius:8px;padding:12px}
+.doc p{margin:0 0 8px;font-size:14px;line-height:1.7;line-break:strict;overflow-wrap:anywhere}.pad{margin:0 12px;background:#fff;border-radius:8px;padding:12px}
 .pad p{margin:0 0 8px;font-size:14px;color:#666}canvas{display:block;width:100%;height:180px;border:1px dashed #9db2ff;border-radius:6px;background:#fafbff;touch-action:none}
 .bar{display:flex;gap:10px;padding:12px}.bar button{flex:1;height:42px;border-radius:21px;font-size:15px;border:1px solid #4170ff;background:#fff;color:#4170ff}
 .bar .primary{background:#4170ff;color:#fff}.state{margin:30vh 24px 0;text-align:center;font-size:15px;color:#666}.error{color:#ff3b30;text-align:center;font-size:13px;min-height:18px;margin:0}
@@ -18,14 +18,17 @@ const STYLE = `
 /** tells the embedding app the result, the one message it listens for */
 const POST_RESULT = `function postResult(code){try{window.parent.postMessage({action:'postMessage',data:{code:code}},'*')}catch(e){}}`
 
-const SPENT_SCRIPT = `document.getElementById('leave').onclick=function(){postResult(1)}`
+const SPENT_SCRIPT = `var leave=document.getElementById('leave');leave.onclick=function(){postResult(Number(leave.dataset.code))}`
 
 function page(body: string, script: 'spent' | 'sign'): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1"><title>签署合同</title><style>${STYLE}</style></head><body>${body}<script src="/sign-scripts/${script}.js"></script></body></html>`
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>签署合同</title><style>${STYLE}</style></head><body>${body}<script src="/sign-scripts/${script}.js"></script></body></html>`
 }
 
-function spentPage(): string {
-  return page(`<p class="state">${LINK_SPENT}</p><div class="bar"><button type="button" class="primary" id="leave">返回</button></div>`, 'spent')
+/** a link no longer to be signed: the answer the worker gave, or that it is spent; "返回" tells the app that answer */
+function spentPage(answer: 'signed' | 'declined' | undefined): string {
+  const state = answer === 'signed' ? '合同已签署' : answer === 'declined' ? '已拒绝签署' : LINK_SPENT
+  const code = answer === 'signed' ? 0 : 1
+  return page(`<p class="state">${state}</p><div class="bar"><button type="button" class="primary" id="leave" data-code="${code}">返回</button></div>`, 'spent')
 }
 
 // drawing with a finger or a mouse; the signature goes up as a PNG data address
@@ -55,7 +58,7 @@ export function signingPages(app: FastifyInstance, s: Services) {
     reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').type('text/html; charset=utf-8')
     const link = await liveSigningLink(s.db, request.params.secret, s.clock.now())
     const terms = link && (await signingTerms(s.db, link))
-    if (!terms) return spentPage()
+    if (!terms) return spentPage(await signingAnswer(s.db, request.params.secret))
     const clauses = contractLines(terms)
       .map((line) => `<p>${escapeHtml(line)}</p>`)
       .join('')

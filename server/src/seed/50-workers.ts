@@ -9,7 +9,7 @@ import { localDate } from '../services/clock.ts'
 import type { Services } from '../services/index.ts'
 import { addDays } from '../services/projects.ts'
 import { termsOf, writeContract } from '../services/workers.ts'
-import { payWorkers } from '../services/wages.ts'
+import { lastWorkingDay, payWorkers } from '../services/wages.ts'
 import { findWorker } from '../db/workers.ts'
 
 interface DemoWorker {
@@ -108,7 +108,9 @@ export async function seed(s: Services, demoUserId: number): Promise<void> {
     const project = (await findProject(s.db, projectId))!
     const [team] = await teamsOf(s.db, projectId)
     const wage = await wageSettingOfTeam(s.db, projectId, team.team_id)
-    const signTime = project.construction_start > today ? project.construction_start : addDays(today, -40)
+    // some 40 days before the project's last working day (today, or the end of a completed one), not before its start
+    const wanted = addDays(lastWorkingDay(project, today), -40)
+    const signTime = project.construction_start > wanted ? project.construction_start : wanted
     const workerId = await insertEngagement(
       s.db,
       {

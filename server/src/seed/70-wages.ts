@@ -7,7 +7,7 @@ import { saveAttendance } from '../db/worker-wages.ts'
 import { insertWorker } from '../db/workers.ts'
 import { localDate } from '../services/clock.ts'
 import type { Services } from '../services/index.ts'
-import { monthsBetween, payWorkers } from '../services/wages.ts'
+import { lastWorkingDay, monthsBetween, payWorkers } from '../services/wages.ts'
 
 /** the demo project whose sheet holds the wage demo's own crew */
 export const WAGE_DEMO_PROJECT = '东湖新城市政道路工程'
@@ -43,13 +43,14 @@ export async function seed(s: Services, demoUserId: number): Promise<void> {
   const engagements = await s.db
     .selectFrom('project_workers as pw')
     .innerJoin('projects as p', 'p.id', 'pw.project_id')
-    .select(['pw.id', 'pw.join_time', 'p.construction_start'])
+    .select(['pw.id', 'pw.join_time', 'p.construction_start', 'p.construction_end', 'p.construction_over', 'p.status'])
     .where('p.user_id', '=', demoUserId)
     .where('pw.removed_at', 'is', null)
     .execute()
   for (const e of engagements) {
     const from = e.join_time > e.construction_start ? e.join_time : e.construction_start
-    for (const [i, yearMonth] of monthsBetween(from, today).entries()) {
+    // a completed project's workers stopped at its end
+    for (const [i, yearMonth] of monthsBetween(from, lastWorkingDay(e, today)).entries()) {
       await saveAttendance(s.db, { worker_id: e.id, year_month: yearMonth, ...attendanceFor(e.id + i, yearMonth, today) })
     }
   }

@@ -70,14 +70,22 @@ function fontBytes(file: string): Buffer {
   return bytes
 }
 
-/** breaks a line so that it fits the page width */
-function wrap(text: string, font: PDFFont, width: number): string[] {
+/** marks that close a phrase: none of them starts a line */
+const CLOSING = new Set('。，、；：！？）」』》】〕”’.,;:!?)')
+
+/**
+ * Breaks a line so that it fits the page width. A closing mark that would start a line takes the
+ * character before it down with it.
+ */
+export function wrap(text: string, font: Pick<PDFFont, 'widthOfTextAtSize'>, width: number, size = SIZE): string[] {
   const lines: string[] = []
   let current = ''
   for (const ch of text) {
-    if (font.widthOfTextAtSize(current + ch, SIZE) > width) {
-      lines.push(current)
-      current = ch
+    if (current && font.widthOfTextAtSize(current + ch, size) > width) {
+      const chars = [...current]
+      const keep = CLOSING.has(ch) && chars.length > 1 ? chars.length - 1 : chars.length
+      lines.push(chars.slice(0, keep).join(''))
+      current = chars.slice(keep).join('') + ch
     } else current += ch
   }
   if (current) lines.push(current)

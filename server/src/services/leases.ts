@@ -75,6 +75,9 @@ export async function reviewLease(db: Db, id: number, action: LeaseReview, reaso
     const open = lease.status === LEASE_WAITING || lease.status === LEASE_UNDER_REVIEW
     if (!open || (action === 'start' && lease.status !== LEASE_WAITING))
       return { ok: false, message: `lease ${id} cannot be moved on from status ${lease.status}` }
+    // a lease is paid only once it has been reviewed
+    if (action === 'approve' && lease.status === LEASE_WAITING)
+      return { ok: false, message: `lease ${id} is still waiting: take it under review first (lease start ${id})` }
     if (action === 'start') {
       await setLeaseReview(trx, id, LEASE_UNDER_REVIEW, '', now)
       return { ok: true, value: null, message: 'under review' }

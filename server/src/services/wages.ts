@@ -33,12 +33,18 @@ export function readMonth(text: unknown): [number, number] | null {
   return month >= 1 && month <= 12 ? [Number(m[1]), month] : null
 }
 
+/**
+ * The last day a project has work and wages on: today, or for a completed one the day it was completed
+ * (its expected end when no actual completion was set), whichever comes first.
+ */
+export function lastWorkingDay(project: Pick<ProjectRow, 'status' | 'construction_over' | 'construction_end'>, today: string): string {
+  const end = Number(project.status) === 2 ? project.construction_over || project.construction_end || today : today
+  return end < today ? end : today
+}
+
 /** the months a project has wages for, newest first: from its start to its completion or the current month */
 export function projectMonths(project: ProjectRow, now: Date): string[] {
-  const today = localDate(now)
-  const end = project.status === 2 && project.construction_over ? project.construction_over : today
-  const last = end < today ? end : today
-  return monthsBetween(project.construction_start, last, 600).reverse()
+  return monthsBetween(project.construction_start, lastWorkingDay(project, localDate(now)), 600).reverse()
 }
 
 /** the months (YYYY-MM) from the one of `start` to the one of `last` (both YYYY-MM-DD), oldest first, at most `limit` */

@@ -190,6 +190,13 @@ export async function liveSigningLink(db: Db, secret: string, now: Date): Promis
   return link
 }
 
+/** how a link the worker already answered was answered; nothing for one unknown or never answered */
+export async function signingAnswer(db: Db, secret: string): Promise<'signed' | 'declined' | undefined> {
+  if (!/^[a-f0-9]{48}$/.test(secret)) return undefined
+  const outcome = (await findSigningLink(db, hashOf(secret)))?.outcome
+  return outcome === 'signed' || outcome === 'declined' ? outcome : undefined
+}
+
 /** what the signing page shows: the clauses of the contract the link signs */
 export async function signingTerms(db: Db, link: SigningLinkRow) {
   const project = await findOwnProject(db, link.entered_by, link.project_id)

@@ -68,10 +68,14 @@ export function createWebUi(): UiPort {
       const { showConfirmDialog, showDialog, closeDialog } = await loadDialog()
       let backed: (answer: boolean) => void = () => {}
       const back = new Promise<boolean>((resolve) => (backed = resolve))
-      const release = holdBack(() => {
-        closeDialog()
-        backed(!showCancel)
-      })
+      // a dialog may ask about what a screen that has just gone did
+      const release = holdBack(
+        () => {
+          closeDialog()
+          backed(!showCancel)
+        },
+        { outlivesScreen: true },
+      )
       const closed = (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
         () => true,
         () => false,
