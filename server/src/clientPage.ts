@@ -59,7 +59,7 @@ export function clientPage(appDist: string, config: Record<string, unknown>, con
   return {
     contentSecurityPolicy: allowingScripts(contentSecurityPolicy, inlineScripts(text)),
     etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 16)}"`,
-    bodies: { identity, br: compressed(identity, 'br', 'smallest'), gzip: compressed(identity, 'gzip', 'smallest') },
+    bodies: { identity, br: compressed(identity, 'br'), gzip: compressed(identity, 'gzip') },
   }
 }
 

@@ -4,8 +4,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { oneOf } from '../http/schemas.ts'
 import type { Services } from '../services/index.ts'
-import { writtenReplies } from '../http/writtenReplies.ts'
-import { latestMessageRows, markAllRead, markRead, messagePageRows, messageRecords, unreadCount } from '../services/messages.ts'
+import { listMessages, markAllRead, markRead, unreadCount } from '../services/messages.ts'
 
 const side = { user_type: Type.Optional(Type.Integer()) }
 const filter = { message_type: oneOf([0, 4, 5]) }
@@ -19,9 +18,7 @@ const MessageRecord = Type.Object({
   relationId: Type.Union([Type.Integer(), Type.Null()]),
 })
 
-// the tab screens ask for the same notices again and again
 const MessageList = Type.Array(MessageRecord)
-const messagePages = writtenReplies(MessageList)
 
 /** the subcontractor's notices: listing by kind, the unread count, marking read */
 export default function messageRoutes(app: FastifyInstance, s: Services) {
@@ -30,11 +27,7 @@ export default function messageRoutes(app: FastifyInstance, s: Services) {
     s,
     '/appapi/users/message_list',
     { auth: 'user', body: { ...side, ...filter, page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) }, data: MessageList },
-    async ({ body, userId }) => {
-      const rows =
-        body.page === undefined ? await latestMessageRows(s.db, userId, body.message_type) : await messagePageRows(s.db, userId, body.message_type, body.page)
-      return messagePages.of(rows, '', () => ok(messageRecords(rows)))
-    },
+    async ({ body, userId }) => ok(await listMessages(s.db, userId, body.message_type, body.page)),
   )
 
   route(app, s, '/appapi/users/message_count', { auth: 'user', body: { ...side, ...filter }, data: Type.Integer() }, async ({ body, userId }) =>

@@ -5,8 +5,7 @@ import { route } from '../http/route.ts'
 import { oneOf, page, ProjectPage, ProjectRecord, text } from '../http/schemas.ts'
 import type { Services } from '../services/index.ts'
 import { localDate } from '../services/clock.ts'
-import { completeOwnProject, projectPageData, projectPageRows, PROJECT_MISSING } from '../services/projects.ts'
-import { writtenReplies } from '../http/writtenReplies.ts'
+import { completeOwnProject, listProjects, PROJECT_MISSING } from '../services/projects.ts'
 import {
   addTeam,
   addWageSetting,
@@ -64,9 +63,6 @@ const publishFields = {
   team_json: text(20000),
 }
 
-// the home tab's lists, asked again and again unchanged
-const projectPages = writtenReplies(ProjectPage)
-
 export default function projectRoutes(app: FastifyInstance, s: Services) {
   route(
     app,
@@ -74,14 +70,9 @@ export default function projectRoutes(app: FastifyInstance, s: Services) {
     '/appapi/project/project_list2',
     { auth: 'user', body: { status: oneOf([1, 2, 3]), page: page() }, data: ProjectPage },
     async ({ body, userId }) => {
-      const today = localDate(s.clock.now())
-      const page = await projectPageRows(s.db, userId, body.status, body.page ?? 1, today)
-      // the statuses are as of today: a page written out yesterday is written again
-      return projectPages.of(page.rows, `${page.count} ${today}`, () => {
-        const data = projectPageData(page, today)
-        // the home tab asks filter 3 only to learn whether any exist: it reads just the code
-        return body.status === 3 && data.project_count === 0 ? fail('暂无即将完工的项目', data) : ok(data)
-      })
+      const data = await listProjects(s.db, userId, body.status, body.page ?? 1, localDate(s.clock.now()))
+      // the home tab asks filter 3 only to learn whether any exist: it reads just the code
+      return body.status === 3 && data.project_count === 0 ? fail('暂无即将完工的项目', data) : ok(data)
     },
   )
 

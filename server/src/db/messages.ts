@@ -1,6 +1,5 @@
-import type { Compilable, Generated, Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { Db } from './database.ts'
-import { prepared, type PreparedOptions } from './prepared.ts'
 
 export interface MessagesTable {
   id: Generated<number>
@@ -77,21 +76,6 @@ export async function insertMessages(
   }
 }
 
-/** A query on the user's notices, asked on every tab screen: prepared once for every kind and once for one kind. */
-function preparedByKind<Rest extends unknown[], Row>(
-  query: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) => Compilable<Row>,
-  options: PreparedOptions = {},
-) {
-  const everyKind = prepared((db: Db, userId: number, ...rest: Rest) => query(db, userId, 0, ...rest), options)
-  const oneKind = prepared((db: Db, userId: number, kind: KindFilter, ...rest: Rest) => query(db, userId, kind, ...rest), options)
-  return {
-    all: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) =>
-      kind === 0 ? everyKind.all(db, userId, ...rest) : oneKind.all(db, userId, kind, ...rest),
-    first: (db: Db, userId: number, kind: KindFilter, ...rest: Rest) =>
-      kind === 0 ? everyKind.first(db, userId, ...rest) : oneKind.first(db, userId, kind, ...rest),
-  }
-}
-
 /** what a list of notices shows of each */
 const LISTED = ['id', 'title', 'content', 'relation_id', 'status', 'created_at'] as const
 
@@ -102,11 +86,8 @@ export function messagePageQuery(db: Db, userId: number, kind: KindFilter, limit
   return ofUser(db, userId, kind).select(LISTED).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
 }
 
-// the lists are kept (see prepared.ts)
-const pages = preparedByKind(messagePageQuery, { kept: true })
-
-export function messagePage(db: Db, userId: number, kind: KindFilter, limit: number, offset: number): Promise<readonly ListedMessage[]> {
-  return pages.all(db, userId, kind, limit, offset)
+export function messagePage(db: Db, userId: number, kind: KindFilter, limit: number, offset: number): Promise<ListedMessage[]> {
+  return messagePageQuery(db, userId, kind, limit, offset).execute()
 }
 
 /** the unread ones first, then the newest */
@@ -114,10 +95,8 @@ export function unreadFirstQuery(db: Db, userId: number, kind: KindFilter, limit
   return ofUser(db, userId, kind).select(LISTED).orderBy('status', 'asc').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit)
 }
 
-const unreadFirstPages = preparedByKind(unreadFirstQuery, { kept: true })
-
-export function unreadFirst(db: Db, userId: number, kind: KindFilter, limit: number): Promise<readonly ListedMessage[]> {
-  return unreadFirstPages.all(db, userId, kind, limit)
+export function unreadFirst(db: Db, userId: number, kind: KindFilter, limit: number): Promise<ListedMessage[]> {
+  return unreadFirstQuery(db, userId, kind, limit).execute()
 }
 
 export interface MessageTalliesTable {
@@ -141,10 +120,8 @@ export function countUnreadQuery(db: Db, userId: number, kind: KindFilter) {
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread'), eb.lit(0)).as('n'))
 }
 
-const unreadCounts = preparedByKind(countUnreadQuery, { kept: true })
-
 export async function countUnread(db: Db, userId: number, kind: KindFilter): Promise<number> {
-  return Number((await unreadCounts.first(db, userId, kind))?.n ?? 0)
+  return Number((await countUnreadQuery(db, userId, kind).executeTakeFirst())?.n ?? 0)
 }
 
 /** false when the user has no such message */

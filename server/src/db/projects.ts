@@ -1,6 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from './database.ts'
-import { prepared } from './prepared.ts'
 import { contains } from './like.ts'
 
 export interface ProjectsTable {
@@ -78,37 +77,17 @@ export function projectPageQuery(db: Db, userId: number, filter: ProjectFilter, 
   return matching(db, userId, filter).select(LISTED).orderBy('id', 'desc').limit(limit).offset(offset)
 }
 
-// the home tab's lists, prepared once each and kept; a search by name is built on each call
-const kept = { kept: true }
-const ongoingPages = prepared(
-  (db: Db, userId: number, limit: number, offset: number) => projectPageQuery(db, userId, { completed: false }, limit, offset),
-  kept,
-)
-const completedPages = prepared(
-  (db: Db, userId: number, limit: number, offset: number) => projectPageQuery(db, userId, { completed: true }, limit, offset),
-  kept,
-)
-const duePages = prepared(
-  (db: Db, userId: number, dueBy: string, limit: number, offset: number) => projectPageQuery(db, userId, { completed: false, dueBy }, limit, offset),
-  kept,
-)
-
-export function projectPage(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number): Promise<readonly ListedProject[]> {
-  if (filter.nameContains) return projectPageQuery(db, userId, filter, limit, offset).execute()
-  if (filter.completed) return completedPages.all(db, userId, limit, offset)
-  return filter.dueBy === undefined ? ongoingPages.all(db, userId, limit, offset) : duePages.all(db, userId, filter.dueBy, limit, offset)
+export function projectPage(db: Db, userId: number, filter: ProjectFilter, limit: number, offset: number): Promise<ListedProject[]> {
+  return projectPageQuery(db, userId, filter, limit, offset).execute()
 }
 
 export function countProjectsQuery(db: Db, userId: number, filter: ProjectFilter) {
   return matching(db, userId, filter).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
-const dueCount = prepared((db: Db, userId: number, dueBy: string) => countProjectsQuery(db, userId, { completed: false, dueBy }), kept)
-
 export async function countProjects(db: Db, userId: number, filter: ProjectFilter): Promise<number> {
-  // the kept totals answer the two plain filters; a name or a date is counted on the rows, a date's count kept like the pages
-  if (filter.nameContains) return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
-  if (filter.dueBy !== undefined) return Number((await dueCount.first(db, userId, filter.dueBy))?.n ?? 0)
+  // the kept totals answer the two plain filters; a name or a date is counted on the rows
+  if (filter.nameContains || filter.dueBy !== undefined) return Number((await countProjectsQuery(db, userId, filter).executeTakeFirstOrThrow()).n)
   return (await keptCount(db, userId))[filter.completed ? 'completed' : 'ongoing']
 }
 
@@ -129,10 +108,8 @@ export function keptCountQuery(db: Db, userId: number) {
   return db.selectFrom('project_tallies').select(['ongoing', 'completed']).where('user_id', '=', userId)
 }
 
-const keptCounts = prepared(keptCountQuery, kept)
-
 async function keptCount(db: Db, userId: number): Promise<{ ongoing: number; completed: number }> {
-  const row = await keptCounts.first(db, userId)
+  const row = await keptCountQuery(db, userId).executeTakeFirst()
   return { ongoing: Number(row?.ongoing ?? 0), completed: Number(row?.completed ?? 0) }
 }
 

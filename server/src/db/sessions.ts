@@ -1,5 +1,4 @@
 import type { Db } from './database.ts'
-import { prepared } from './prepared.ts'
 
 export interface SessionsTable {
   /** sha-256 of the credential; the credential itself is never stored */
@@ -21,16 +20,8 @@ export async function insertSession(db: Db, tokenHash: string, userId: number, n
   await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: at, last_used_at: at }).execute()
 }
 
-// asked on every signed-in call, and kept with the call's other reads: any write empties what is kept
-// (a sign-out, a touch), and whether the session has ended is worked out from its times on each call
-const sessionByHash = prepared(
-  (db: Db, tokenHash: string) => db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash),
-  { kept: true },
-)
-
-/** the session, without a promise where it is read at once */
 export function findSession(db: Db, tokenHash: string) {
-  return sessionByHash.firstAtOnce(db, tokenHash)
+  return db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
 }
 
 export async function touchSession(db: Db, tokenHash: string, now: Date): Promise<void> {

@@ -36,48 +36,9 @@ export class ServerSqliteDialect extends SqliteDialect {
   }
 }
 
-/**
- * SQLite has one connection, and every query waits its turn for it. Kysely's own lock wakes every waiter
- * at each release, and all but one go back to waiting: with a hundred calls in flight that is a hundred
- * wake-ups per query. Here the connection is handed to the next in line, in the order they asked.
- */
 class ImmediateSqliteDriver extends SqliteDriver {
-  readonly #turns = new Turns()
-  #connection: DatabaseConnection | undefined
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#turns.take()
-    // the driver's one connection, taken from it once and kept: its own lock then stays with us
-    this.#connection ??= await super.acquireConnection()
-    return this.#connection
-  }
-
-  override async releaseConnection(): Promise<void> {
-    this.#turns.pass()
-  }
-
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-/** one holder at a time; the next in line is given the turn directly */
-class Turns {
-  #held = false
-  readonly #waiting: (() => void)[] = []
-
-  take(): Promise<void> {
-    if (!this.#held) {
-      this.#held = true
-      return Promise.resolve()
-    }
-    return new Promise((resolve) => this.#waiting.push(resolve))
-  }
-
-  pass(): void {
-    const next = this.#waiting.shift()
-    if (next) next()
-    else this.#held = false
   }
 }
 

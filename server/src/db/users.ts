@@ -3,7 +3,6 @@ import type { Db } from './database.ts'
 import { idCardExists } from './id-cards.ts'
 import { invoiceableOf } from './ledger-tallies.ts'
 import { personalExists } from './personal-records.ts'
-import { prepared } from './prepared.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -48,17 +47,13 @@ export function profileQuery(db: Db, id: number) {
     .where('users.id', '=', id)
 }
 
-// asked by every tab screen
-const profiles = prepared(profileQuery, { kept: true })
-
 /**
  * The user, whether an ID card (`has_id_card`) and a personal record (`has_personal`) exist, and what may still
  * be invoiced from the ledger's kept sums (`invoiceable`, none for an account that never paid). SQLite answers
- * EXISTS with 1 or 0, PostgreSQL with a boolean. A kept row is shared by every caller while the database is
- * unchanged, frozen: read it, never change it.
+ * EXISTS with 1 or 0, PostgreSQL with a boolean.
  */
 export function findProfile(db: Db, id: number) {
-  return profiles.first(db, id)
+  return profileQuery(db, id).executeTakeFirst()
 }
 
 export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {

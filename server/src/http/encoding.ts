@@ -8,10 +8,8 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined
 }
 
-/** `data` compressed as `encoding`; `quality` between fast (made on a call) and smallest (made once at start) */
-export function compressed(data: Buffer, encoding: Encoding, quality: 'fast' | 'smallest'): Buffer {
-  if (encoding === 'gzip') return gzipSync(data, { level: quality === 'smallest' ? 9 : 6 })
-  return brotliCompressSync(data, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: quality === 'smallest' ? 11 : 5, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
-  })
+/** `data` compressed as `encoding` as small as it goes: made once, at start */
+export function compressed(data: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(data, { level: 9 })
+  return brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })
 }

@@ -1,16 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Multipart } from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static, type TArray, type TNull, type TObject, type TProperties, type TSchema } from 'typebox'
-import { readAsOf, snapshotOfThisRun } from '../db/database.ts'
 import type { Services } from '../services/index.ts'
 import type { UploadedFile } from '../services/files.ts'
 import { reencodeImage } from '../services/images.ts'
 import { bearer, sessionUserId } from '../services/sessions.ts'
 import type { RateLimit } from '../settings.ts'
-import { afterReading } from './afterReading.ts'
-import { acceptedEncoding } from './encoding.ts'
-import { fail, WrittenReply, type Reply } from './envelope.ts'
+import { fail, type Reply } from './envelope.ts'
 import { compileBody } from './validation.ts'
 
 /**
@@ -47,10 +44,7 @@ export interface Call<Body extends TProperties> {
   request: FastifyRequest
 }
 
-/** a handler answers with the reply, or with one written out before (http/writtenReplies.ts) */
-type HandlerReply<T> = Reply<T> | WrittenReply<T>
-
-export type Handler<Body extends TProperties, Data extends TSchema> = (call: Call<Body>) => HandlerReply<DataOf<Data>> | Promise<HandlerReply<DataOf<Data>>>
+export type Handler<Body extends TProperties, Data extends TSchema> = (call: Call<Body>) => Reply<DataOf<Data>> | Promise<Reply<DataOf<Data>>>
 
 export const UNKNOWN_USER = '用户不存在，请重新登录'
 export const TOO_LARGE = '上传的文件过大'
@@ -114,8 +108,6 @@ export function envelopeOf(data: TSchema) {
  * An endpoint of the API: POST `path`, the body checked against its schema, then the token, the session
  * and the uid as `auth` asks, then the handler. Multipart calls are read up to their first file part,
  * checked the same way, and only then are their files read: an unknown caller's upload is never taken in.
- * A JSON call is worked on once the sockets of its poll have been read, with the other calls of that poll
- * (http/afterReading.ts).
  */
 export function route<Body extends TProperties = Record<never, never>, Data extends TSchema = TNull>(
   app: FastifyInstance,
@@ -145,7 +137,7 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
           if ('error' in read) return fail(BAD_REQUEST, empty)
           const admitted = await authorise(services, options.auth, read.value as Record<string, unknown>, request)
           if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
-          return sendWritten(reply, handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: [], request }))
+          return handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: [], request })
         }
         const fields: Record<string, string> = {}
         const files: UploadedFile[] = []
@@ -203,7 +195,7 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
         if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
         // what is stored is never the sender's bytes: each file is decoded and written out anew
         const images = await Promise.all(files.map(async (f) => ({ ...f, data: (await reencodeImage(f.data, services.settings.maxUploadPixels)) ?? EMPTY })))
-        return sendWritten(reply, handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: images, request }))
+        return handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: images, request })
       }),
     )
     return
@@ -213,46 +205,15 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
   typed.post(
     path,
     { schema: { body: bodySchema, response }, attachValidation: true, bodyLimit: options.bodyLimit, config: limitOf(options.rateLimit) },
-    (request, reply) => afterReading(() => take(request, reply)),
+    async (request, reply) => {
+      if (request.validationError) return fail(BAD_REQUEST, empty)
+      const body = request.body as Static<TObject<Body>> & Record<string, unknown>
+      const admitted = await authorise(services, options.auth, body, request)
+      if (!isRefusal(admitted)) return handler({ body, userId: admitted, files: [], request })
+      reply.status(admitted.status)
+      return fail(admitted.message, empty)
+    },
   )
-
-  function take(request: FastifyRequest, reply: FastifyReply) {
-    if (request.validationError) return fail(BAD_REQUEST, empty)
-    const body = request.body as Static<TObject<Body>> & Record<string, unknown>
-    // without a promise where the session is read at once: the handler's own kept reads then go with it
-    const admitted = authorise(services, options.auth, body, request)
-    if (!(admitted instanceof Promise)) return answer(admitted, body, request, reply)
-    // on PostgreSQL the handler's kept reads may be answered as of the snapshot the session's read waited for
-    const asOf = snapshotOfThisRun(services.db)
-    return admitted.then((caller) => readAsOf(services.db, asOf, () => answer(caller, body, request, reply)))
-  }
-
-  function answer(admitted: number | Refusal, body: Static<TObject<Body>>, request: FastifyRequest, reply: FastifyReply) {
-    if (!isRefusal(admitted)) return sendWritten(reply, handler({ body, userId: admitted, files: [], request }))
-    reply.status(admitted.status)
-    return fail(admitted.message, empty)
-  }
-}
-
-/** what Fastify writes for a JSON reply */
-const JSON_REPLY = 'application/json; charset=utf-8'
-
-/**
- * The handler's reply, for Fastify to send; one written out before is sent here as its bytes, as JSON,
- * and nothing is left to send (a sent reply given back would be sent twice)
- */
-function sendWritten<T>(reply: FastifyReply, given: HandlerReply<T> | Promise<HandlerReply<T>>): Reply<T> | undefined | Promise<Reply<T> | undefined> {
-  return given instanceof Promise ? given.then((settled) => sent(reply, settled)) : sent(reply, given)
-}
-
-function sent<T>(reply: FastifyReply, given: HandlerReply<T>): Reply<T> | undefined {
-  if (!(given instanceof WrittenReply)) return given
-  const { bytes, encoding } = given.body(acceptedEncoding(reply.request.headers['accept-encoding']))
-  // the same reply in another encoding for another caller
-  reply.header('Vary', 'Accept-Encoding')
-  if (encoding) reply.header('Content-Encoding', encoding)
-  reply.type(JSON_REPLY).send(bytes)
-  return undefined
 }
 
 /** per app: the calls that take files, held back until addUploadRoutes */
@@ -270,17 +231,12 @@ export function addUploadRoutes(app: FastifyInstance, scope: FastifyInstance): v
   addedUploads.add(app)
 }
 
-/** the caller's user id (0 where the route needs none), or the refusal; without a promise where the session is read at once */
-function authorise(services: Services, auth: Auth, body: Record<string, unknown>, request: FastifyRequest): number | Refusal | Promise<number | Refusal> {
+/** the caller's user id (0 where the route needs none), or the refusal */
+async function authorise(services: Services, auth: Auth, body: Record<string, unknown>, request: FastifyRequest): Promise<number | Refusal> {
   if (auth === 'none') return 0
   if (body.token !== services.settings.apiToken) return refusal(BAD_TOKEN)
   if (auth === 'token') return 0
-  const sessionUser = sessionUserId(services.db, bearer(request.headers.authorization), services.clock.now())
-  if (sessionUser instanceof Promise) return sessionUser.then((found) => admit(auth, body, found))
-  return admit(auth, body, sessionUser)
-}
-
-function admit(auth: Auth, body: Record<string, unknown>, sessionUser: number | undefined): number | Refusal {
+  const sessionUser = await sessionUserId(services.db, bearer(request.headers.authorization), services.clock.now())
   // "not yours" looks the same as "not found", and as a session that has ended
   if (!sessionUser) return refusal(UNKNOWN_USER, 401)
   if (auth === 'user' && String(body.uid ?? '') !== String(sessionUser)) return refusal(UNKNOWN_USER, 401)

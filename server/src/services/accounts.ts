@@ -14,35 +14,15 @@ export async function verificationFlags(db: Db, userId: number): Promise<{ is_au
 export async function profile(db: Db, userId: number) {
   const user = await findProfile(db, userId)
   if (!user) return undefined
-  // a kept row stays the same object while the database is unchanged: its profile is made once
-  let made = profiles.get(user)
-  if (!made) {
-    made = {
-      uid: user.id,
-      userType: user.user_type,
-      mobile: user.mobile,
-      headsmall: user.headsmall,
-      is_auth: Boolean(user.has_id_card),
-      is_persona: Boolean(user.has_personal),
-      is_pwd: user.password_hash ? 1 : 0,
-      userMoney: toYuan(Number(user.balance_cents)),
-      canUserInvoiceMoney: toYuan(Number(user.invoiceable ?? 0)),
-    }
-    if (Object.isFrozen(user)) profiles.set(user, Object.freeze(made))
+  return {
+    uid: user.id,
+    userType: user.user_type,
+    mobile: user.mobile,
+    headsmall: user.headsmall,
+    is_auth: Boolean(user.has_id_card),
+    is_persona: Boolean(user.has_personal),
+    is_pwd: user.password_hash ? 1 : 0,
+    userMoney: toYuan(Number(user.balance_cents)),
+    canUserInvoiceMoney: toYuan(Number(user.invoiceable ?? 0)),
   }
-  return made
-}
-
-const profiles = new WeakMap<object, Readonly<Profile>>()
-
-interface Profile {
-  uid: number
-  userType: number
-  mobile: string
-  headsmall: string
-  is_auth: boolean
-  is_persona: boolean
-  is_pwd: number
-  userMoney: number
-  canUserInvoiceMoney: number
 }

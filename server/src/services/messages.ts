@@ -46,18 +46,15 @@ function record(row: ListedMessage): MessageRecord {
   }
 }
 
-/** one page, newest first */
-export function messagePageRows(db: Db, userId: number, filter: MessageFilter, page: number): Promise<readonly ListedMessage[]> {
-  return messagePage(db, userId, filter, MESSAGE_PAGE_SIZE, (page - 1) * MESSAGE_PAGE_SIZE)
-}
-
-/** without a page: the unread ones first, so that one unread notice is never left out, then the newest */
-export function latestMessageRows(db: Db, userId: number, filter: MessageFilter): Promise<readonly ListedMessage[]> {
-  return unreadFirst(db, userId, filter, MESSAGE_BADGE_LIMIT)
-}
-
-/** the MessageRecords of the list replies */
-export function messageRecords(rows: readonly ListedMessage[]): MessageRecord[] {
+/**
+ * One page of the user's notices, newest first; without a page (the tab screens' badge check) the unread ones
+ * first, so that one unread notice is never left out, then the newest.
+ */
+export async function listMessages(db: Db, userId: number, filter: MessageFilter, page: number | undefined): Promise<MessageRecord[]> {
+  const rows =
+    page === undefined
+      ? await unreadFirst(db, userId, filter, MESSAGE_BADGE_LIMIT)
+      : await messagePage(db, userId, filter, MESSAGE_PAGE_SIZE, (page - 1) * MESSAGE_PAGE_SIZE)
   return rows.map(record)
 }
 

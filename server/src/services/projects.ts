@@ -70,27 +70,11 @@ function filterOf(filter: ListFilter, today: string): ProjectFilter {
   return filter === 3 ? { completed: false, dueBy: nearCompletionBy(today) } : { completed: false }
 }
 
-export interface ProjectPageRows {
-  rows: readonly ListedProject[]
-  /** how many match in all */
-  count: number
-}
-
-/** the rows of one page of the user's projects under a filter, newest first, and how many match in all */
-export async function projectPageRows(db: Db, userId: number, filter: ListFilter, page: number, today: string, keyWords = ''): Promise<ProjectPageRows> {
-  const matching = { ...filterOf(filter, today), nameContains: keyWords.trim() }
-  const [count, rows] = await Promise.all([countProjects(db, userId, matching), projectPage(db, userId, matching, PAGE_SIZE, (page - 1) * PAGE_SIZE)])
-  return { rows, count }
-}
-
-/** the ProjectPage of the list replies, as of `today` */
-export function projectPageData({ rows, count }: ProjectPageRows, today: string) {
-  return { project_list: rows.map((r) => projectRecord(r, today)), project_count: count }
-}
-
 /** one page of the user's projects under a filter, newest first, and how many match in all */
 export async function listProjects(db: Db, userId: number, filter: ListFilter, page: number, today: string, keyWords = '') {
-  return projectPageData(await projectPageRows(db, userId, filter, page, today, keyWords), today)
+  const matching = { ...filterOf(filter, today), nameContains: keyWords.trim() }
+  const [count, rows] = await Promise.all([countProjects(db, userId, matching), projectPage(db, userId, matching, PAGE_SIZE, (page - 1) * PAGE_SIZE)])
+  return { project_list: rows.map((r) => projectRecord(r, today)), project_count: count }
 }
 
 /** why `overTime` cannot be the actual completion date of the project, or '' when it can */

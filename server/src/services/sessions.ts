@@ -20,43 +20,21 @@ export async function createSession(db: Db, userId: number, now = new Date()): P
   return credential
 }
 
-/**
- * The owner of a live session; an ended one is removed and counts as none. Answered without a promise
- * where the session is read at once and nothing is written: the call then goes on in the same run of code.
- */
-export function sessionUserId(db: Db, credential: string | undefined, now = new Date()): number | undefined | Promise<number | undefined> {
+/** the owner of a live session; an ended one is removed and counts as none */
+export async function sessionUserId(db: Db, credential: string | undefined, now = new Date()): Promise<number | undefined> {
   if (!credential) return undefined
   const tokenHash = credentialHash(credential)
-  const session = findSession(db, tokenHash)
-  return session instanceof Promise ? session.then((found) => ownerOf(db, tokenHash, found, now)) : ownerOf(db, tokenHash, session, now)
-}
-
-function ownerOf(db: Db, tokenHash: string, session: SessionTimes | undefined, now: Date): number | undefined | Promise<number | undefined> {
+  const session = await findSession(db, tokenHash)
   if (!session) return undefined
-  const { created, lastUsed } = timesOf(session)
   const t = now.getTime()
-  if (t - lastUsed >= SESSION_IDLE_MS || t - created >= SESSION_MAX_MS) return deleteSession(db, tokenHash).then(() => undefined)
-  if (t - lastUsed >= TOUCH_INTERVAL_MS) return touchSession(db, tokenHash, now).then(() => session.user_id)
-  return session.user_id
-}
-
-interface SessionTimes {
-  user_id: number
-  created_at: string
-  last_used_at: string | null
-}
-
-/** a kept session row is the same (frozen) object while the database is unchanged: its times are read once */
-const timesOfKept = new WeakMap<SessionTimes, { created: number; lastUsed: number }>()
-
-function timesOf(session: SessionTimes): { created: number; lastUsed: number } {
-  let times = timesOfKept.get(session)
-  if (!times) {
-    const created = Date.parse(session.created_at)
-    times = { created, lastUsed: session.last_used_at === null ? created : Date.parse(session.last_used_at) }
-    if (Object.isFrozen(session)) timesOfKept.set(session, times)
+  const created = Date.parse(session.created_at)
+  const lastUsed = session.last_used_at === null ? created : Date.parse(session.last_used_at)
+  if (t - lastUsed >= SESSION_IDLE_MS || t - created >= SESSION_MAX_MS) {
+    await deleteSession(db, tokenHash)
+    return undefined
   }
-  return times
+  if (t - lastUsed >= TOUCH_INTERVAL_MS) await touchSession(db, tokenHash, now)
+  return session.user_id
 }
 
 /** signs this device out: its credential no longer names anybody */
