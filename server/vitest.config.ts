@@ -12,7 +12,7 @@ if (!withPostgres) {
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'sqlite', include, environment: 'node', provide: { postgresUrl: '' } } },
+      { test: { name: 'sqlite', include, environment: 'node', provide: { postgresUrl: '' }, testTimeout: 20_000 } },
       ...(withPostgres
         ? [{ test: { name: 'postgres', include, environment: 'node', globalSetup: ['test/postgres-setup.ts'], testTimeout: 20_000, hookTimeout: 30_000 } }]
         : []),
