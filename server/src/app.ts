@@ -12,6 +12,7 @@ import type { Settings, TrustedProxies } from './settings.ts'
 import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
 import { fail } from './http/envelope.ts'
+import { faultOf, STORAGE_FULL } from './http/faults.ts'
 import { healthRoutes } from './http/health.ts'
 import { RequestLines, requestLogger } from './http/logging.ts'
 import { addUploadRoutes, recordRoutes } from './http/route.ts'
@@ -55,6 +56,13 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     if (err.validation) return reply.status(200).send(fail('请求参数有误'))
     if (err.rateLimited) return reply.status(200).send(fail(TOO_MANY_CALLS))
     if (err.statusCode && err.statusCode < 500) return reply.status(err.statusCode).send({ msg: '请求无效' })
+    const fault = faultOf(err)
+    if (fault) {
+      // a full database names no file: its own is the one
+      const path = fault.path ?? (fault.message === STORAGE_FULL && /^SQLITE/.test(String((err as { code?: unknown }).code)) ? settings.databaseUrl : undefined)
+      request.log.error({ err, path, url: pathOf(request.url) }, fault.log)
+      return reply.status(503).send({ ...fail(fault.message), msg: fault.message })
+    }
     request.log.error({ err, url: pathOf(request.url) }, 'request failed')
     return reply.status(500).send({ msg: '服务器内部错误' })
   })

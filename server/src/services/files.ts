@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs'
+import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, statfsSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import { sign, signatureMatches } from './signing.ts'
 
@@ -30,11 +30,31 @@ export function imageKind(data: Buffer): string | undefined {
   return signatures.find((s) => s.test(data))?.ext
 }
 
+/** the disk has no room for a file: refused with a message of its own, never a half-written file */
+export class StorageFull extends Error {
+  readonly code = 'ENOSPC'
+  constructor(readonly path: string) {
+    super(`no space left on the disk for ${path}`)
+  }
+}
+
+/** room kept free on the disk for the database: uploads stop first, so sign-in and payments go on */
+const RESERVE_MAX_BYTES = 64 * 1024 * 1024
+const RESERVE_SHARE = 0.05
+
+/** what an upload must leave free on the disk under `dir`: 5% of it, at most 64 MiB */
+export function reserveOf(dir: string): number {
+  const fs = statfsSync(dir)
+  return Math.min(RESERVE_MAX_BYTES, Math.floor(fs.blocks * fs.bsize * RESERVE_SHARE))
+}
+
 /** Uploaded files, stored under names the server chooses, served back under /uploads/. */
 export class FileStore {
   constructor(
     readonly root: string,
     private readonly secret: string,
+    /** bytes each write leaves free on the disk; by default `reserveOf` the disk */
+    private readonly reserveBytes = reserveOf(root),
   ) {}
 
   /**
@@ -62,7 +82,7 @@ export class FileStore {
     const dir = join(this.root, folder)
     mkdirSync(dir, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${ext}`
-    writeDurably(dir, name, data)
+    writeDurably(dir, name, data, this.reserveBytes)
     return `/uploads/${folder}/${name}`
   }
 
@@ -72,7 +92,7 @@ export class FileStore {
     const dir = join(this.root, folder)
     mkdirSync(dir, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.pdf`
-    writeDurably(dir, name, Buffer.from(data))
+    writeDurably(dir, name, Buffer.from(data), this.reserveBytes)
     return `/uploads/${folder}/${name}`
   }
 
@@ -83,22 +103,37 @@ export class FileStore {
   }
 }
 
-/** writes the file and flushes it and its folder entry to the disk, so a record that names it never outlives it */
-function writeDurably(dir: string, name: string, data: Buffer) {
-  const fd = openSync(join(dir, name), 'wx', 0o640)
+/**
+ * Writes the file and flushes it and its folder entry to the disk, so a record that names it never
+ * outlives it. A write that would leave less than `reserve` free is refused before it starts; one
+ * that fails on its way takes its partial file with it.
+ */
+function writeDurably(dir: string, name: string, data: Buffer, reserve: number) {
+  const path = join(dir, name)
+  const disk = statfsSync(dir)
+  if (disk.bavail * disk.bsize - data.length < reserve) throw new StorageFull(path)
+  const fd = openSync(path, 'wx', 0o640)
   try {
     let written = 0
     while (written < data.length) written += writeSync(fd, data, written)
     fsyncSync(fd)
-  } finally {
+  } catch (err) {
     closeSync(fd)
+    rmSync(path, { force: true })
+    throw isNoSpace(err) ? new StorageFull(path) : err
   }
+  closeSync(fd)
   const dirFd = openSync(dir, 'r')
   try {
     fsyncSync(dirFd)
   } finally {
     closeSync(dirFd)
   }
+}
+
+function isNoSpace(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code
+  return code === 'ENOSPC' || code === 'EDQUOT'
 }
 
 /** a path under one of the private folders; anything odd (encoded slashes, dot segments) counts as private too */

@@ -29,11 +29,12 @@ export async function sessionUserId(db: Db, credential: string | undefined, now 
   const t = now.getTime()
   const created = Date.parse(session.created_at)
   const lastUsed = session.last_used_at === null ? created : Date.parse(session.last_used_at)
+  // these writes only tidy up: one that fails (a full disk) leaves the call's answer as it is
   if (t - lastUsed >= SESSION_IDLE_MS || t - created >= SESSION_MAX_MS) {
-    await deleteSession(db, tokenHash)
+    await deleteSession(db, tokenHash).catch(() => {})
     return undefined
   }
-  if (t - lastUsed >= TOUCH_INTERVAL_MS) await touchSession(db, tokenHash, now)
+  if (t - lastUsed >= TOUCH_INTERVAL_MS) await touchSession(db, tokenHash, now).catch(() => {})
   return session.user_id
 }
 

@@ -1,0 +1,109 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { STORAGE_FULL } from '../src/http/faults.ts'
+import { FileStore, StorageFull } from '../src/services/files.ts'
+import { build, TEST_PNG, TOKEN, type TestServer } from './helper.ts'
+
+// a real disk of 2 MB: a tmpfs mounted for these tests where the machine allows it (as root)
+const disk = mkdtempSync(join(tmpdir(), 'quilvane-disk-'))
+let mounted = false
+beforeAll(() => {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', disk], { stdio: 'ignore' })
+    mounted = true
+  } catch {
+    console.warn(`no tmpfs could be mounted at ${disk} (not root?): the full-disk tests are skipped`)
+  }
+})
+afterAll(() => {
+  if (mounted) execFileSync('umount', [disk])
+  rmSync(disk, { recursive: true, force: true })
+})
+
+const filler = join(disk, 'filler')
+/** fills the disk until `left` bytes are free */
+function fillLeaving(left: number) {
+  const fs = statfsSync(disk)
+  writeFileSync(filler, Buffer.alloc(Math.max(0, fs.bavail * fs.bsize - left)))
+}
+afterEach(() => rmSync(filler, { force: true }))
+
+const filesIn = (dir: string): string[] => {
+  try {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => e.name)
+  } catch {
+    return []
+  }
+}
+
+/** a PNG by its signature, `size` bytes long */
+const bigImage = (size: number) => Buffer.concat([TEST_PNG, Buffer.alloc(size - TEST_PNG.length, 1)])
+
+describe('a full disk', () => {
+  it('fails a write cut short on its way without leaving its partial file, and writes again once there is room', (ctx) => {
+    if (!mounted) return ctx.skip()
+    // no room checked before: the write itself runs into the full disk
+    const store = new FileStore(join(disk, 'store'), 'secret', -Infinity)
+    fillLeaving(100 * 1024)
+    let thrown: unknown
+    try {
+      store.saveImage(bigImage(400 * 1024), 'receipts')
+    } catch (err) {
+      thrown = err
+    }
+    expect(thrown).toBeInstanceOf(StorageFull)
+    expect((thrown as StorageFull).path).toMatch(new RegExp(`^${join(disk, 'store', 'receipts')}/[0-9a-f]{32}\\.png$`))
+    expect(filesIn(join(disk, 'store'))).toEqual([])
+    rmSync(filler)
+    expect(store.saveImage(bigImage(400 * 1024), 'receipts')).toMatch(/^\/uploads\/receipts\//)
+    expect(filesIn(join(disk, 'store'))).toHaveLength(1)
+  })
+
+  describe('under the server', () => {
+    let t: TestServer
+    let lines: string[]
+    afterEach(async () => t?.close())
+
+    function upload(session: string, uid: number) {
+      const boundary = '----full-disk'
+      const fields = { token: TOKEN, uid: String(uid), moneys: '100', payment_name: '张三', payment_cardnum: '6222021234567890', payment_bank: '中国工商银行' }
+      const parts = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="payment_picurl"; filename="r.png"\r\nContent-Type: image/png\r\n\r\n`),
+        TEST_PNG,
+      )
+      parts.push(Buffer.from(`\r\n--${boundary}--\r\n`))
+      return t.app.inject({
+        method: 'POST',
+        url: '/appapi/users/add_recharge',
+        payload: Buffer.concat(parts),
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${session}` },
+      })
+    }
+
+    it('refuses uploads with its message and logs the path, keeps reads going, and takes uploads again once there is room', async (ctx) => {
+      if (!mounted) return ctx.skip()
+      lines = []
+      t = await build({ settings: { dataDir: join(disk, 'data') }, logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } })
+      const me = await t.signedIn()
+      // below the room kept for the database: 5% of the disk
+      fillLeaving(60 * 1024)
+      const refused = await upload(me.session, me.uid)
+      expect(refused.statusCode).toBe(503)
+      expect(refused.json()).toEqual({ code: 0, message: STORAGE_FULL, data: null, msg: STORAGE_FULL })
+      const logged = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'storage full')
+      expect(logged).toMatchObject({ level: 50, path: expect.stringContaining(join(disk, 'data', 'uploads', 'receipts')) })
+      expect(filesIn(join(disk, 'data', 'uploads'))).toEqual([])
+      expect((await t.post('/appapi/users/get_userinfo', { uid: me.uid }, me.session)).json).toMatchObject({ code: 1 })
+
+      rmSync(filler)
+      expect((await upload(me.session, me.uid)).json()).toMatchObject({ code: 1 })
+      expect(filesIn(join(disk, 'data', 'uploads'))).toHaveLength(1)
+    })
+  })
+})
