@@ -13,7 +13,7 @@ import { keepShellForOffline } from './platform/web/offline'
 import { browserHistory, initialUrl } from './nav/browserHistory'
 import { setPopupBackHost } from './nav/popupBack'
 import { Navigator, type ScreenResolver } from './nav/navigator'
-import { connectionLost, reachable } from './platform/web/connection'
+import { connectionLost, onConnectionBack, reachable } from './platform/web/connection'
 import { resolveScreen } from './nav/registry'
 import { ENTRY_PATH } from './nav/routes'
 import { openFirstScreens, openingTab } from './nav/startup'
@@ -53,6 +53,8 @@ async function start() {
   const ctx: AppContext = createAppContext(platform, config, navigator)
   setPopupBackHost((close, options) => navigator.holdBack(close, options))
   launch(ctx)
+  // what failed for want of the back end is asked again once it answers: the screen on top reloads as when shown
+  onConnectionBack(() => navigator.top?.screen.onShow())
   // the home tab's lists leave now, beside its code, not after it (or were sent by the page already)
   withCallsSentByPage(() => ctx.user.loginStatus && sendHomeCallsAhead(ctx.api, { token: config.ApiToken, uid: ctx.user.FuserInfo.uid }))
 

@@ -85,3 +85,26 @@ test('a batch whose reply is lost is sent again from the dialog and pays each wo
   await shoot(page, 'batch-sent-again')
   expect(await expenditures(record)).toBe(before + 2)
 })
+
+test('a server that holds its replies: the account screen says so within the time-out, and fills itself in once it answers', async ({ page }) => {
+  const ACCOUNT = 'section.screen:visible[data-screen="pages/account/account"]'
+  net = await network(server.baseUrl)
+  await openSignedIn(page, await signInDemoByApi(undefined, undefined, server.baseUrl), `${net.baseUrl}/#/pages/index/me`)
+  await expect(page.locator('section.screen:visible')).toBeVisible()
+
+  // longer than any call waits: each is given up by the phone first
+  net.delayMs = 40_000
+  const asked = Date.now()
+  await page.evaluate(() => (location.hash = '#/pages/account/account'))
+  const account = page.locator(ACCOUNT)
+  await expect(page.locator('.van-toast__text', { hasText: '请求超时' })).toBeVisible({ timeout: 20_000 })
+  expect(Date.now() - asked).toBeLessThan(18_000)
+  await expect(account.locator('[data-test="balance"]')).toHaveText('￥')
+  await shoot(page, 'account-timed-out')
+
+  // answered again: nothing is tapped, the screen asks again by itself
+  net.delayMs = 0
+  await expect(account.locator('[data-test="balance"]')).toHaveText(/￥\d/, { timeout: 30_000 })
+  await expect(account.getByText('加载失败，点击重新加载')).toHaveCount(0)
+  await shoot(page, 'account-back')
+})

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { createWebHttp } from '../platform/web/http'
-import { ApiClient, REQUEST_TIMEOUT } from './api'
+import { ApiClient } from './api'
 
 // A real HTTP server whose answer each test sets; the client talks to it through the web platform's fetch.
 interface Seen {
@@ -138,13 +138,12 @@ describe('ApiClient requests', () => {
     expect(fake.toasts).toEqual([{ text: '网络连接失败，请检查网络', icon: 'none' }])
   })
 
-  it('falls back to "请求失败" when the platform gives no text, and asks for the 60 s time-out', async () => {
+  it('falls back to "请求失败" when the platform gives no text', async () => {
     const fake = createFakePlatform()
     fake.answer('/appapi/x/y', { fail: undefined })
     const api = new ApiClient(fake.platform.http, fake.platform.ui, 'http://api.test')
     expect(await outcome(api.post('/appapi/x/y'))).toEqual(['rejected', undefined])
     expect(fake.toasts).toEqual([{ text: '请求失败', icon: 'none' }])
-    expect(REQUEST_TIMEOUT).toBe(60000)
   })
 
   it('joins getImageUrl with nothing in between', () => {

@@ -19,7 +19,10 @@ export interface RequestOptions {
   toast?: boolean
 }
 
-export const REQUEST_TIMEOUT = 60000
+/** a call that has not been answered by then has failed: a phone user waits no longer */
+export const REQUEST_TIMEOUT = 15000
+/** photos take longer on a phone's uplink */
+export const UPLOAD_TIMEOUT = 60000
 /** the status of a call whose session the back end refused: unknown, ended, or not the uid's */
 export const SESSION_REFUSED = 401
 const JSON_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' }
@@ -128,7 +131,7 @@ export class ApiClient {
         header: this.withSession({ ...header, 'Content-Type': 'multipart/form-data' }),
         files,
         formData: form,
-        timeout: REQUEST_TIMEOUT,
+        timeout: UPLOAD_TIMEOUT,
       })
     } catch (err) {
       this.toastTransportFailure(err)

@@ -60,6 +60,22 @@ describe('account screen', () => {
     expect(screen.paging.items).toHaveLength(24)
   })
 
+  it('asks for the balance again with the list after both failed, and only then', async () => {
+    const { ctx, fake } = createTestContext({ user })
+    fake.answer(LIST, { fail: '请求超时' }, page(1, 1))
+    fake.answer(PROFILE, { fail: '请求超时' }, { reply: { code: 1, data: { userMoney: 88 } } })
+    const screen = openScreen(AccountScreen, ctx)
+    await settle()
+    expect([screen.paging.status, screen.state.info.userMoney]).toEqual(['error', undefined])
+    await screen.paging.retry()
+    await settle()
+    expect(screen.state.info.userMoney).toBe(88)
+    expect(fake.sent(PROFILE)).toHaveLength(2)
+    screen.refreshList()
+    await settle()
+    expect(fake.sent(PROFILE)).toHaveLength(2)
+  })
+
   it('shows the empty view for no records without scrolling', async () => {
     const { screen } = open(page(1, 0))
     await settle()

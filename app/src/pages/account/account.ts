@@ -36,6 +36,8 @@ export default class AccountScreen extends Screen {
     info: {} as Record<string, any>,
   })
 
+  private profileFailed = false
+
   onLoad(): void {
     this.state.isLoading = true
   }
@@ -50,12 +52,16 @@ export default class AccountScreen extends Screen {
   }
 
   async getUserinfo(): Promise<void> {
+    this.profileFailed = false
     const reply = await this.ask(PROFILE_PATH)
     if (this.isOk(reply) && isRecord(reply.data)) this.state.info = reply.data
+    else this.profileFailed = true
   }
 
   /** one page of recharge requests; data that is no list is a failed page, which can be asked again */
   async loadList(page: number): Promise<RechargeRecord[] | null> {
+    // the list asked again after a failure (its retry line) brings the balance too, when it failed with it
+    if (page === 1 && this.profileFailed) void this.getUserinfo()
     const reply = await this.ask('/appapi/users/get_recharge_list', { ...this.standardFields(), page })
     this.state.isLoading = false
     if (!reply || !Array.isArray(reply.data)) return null

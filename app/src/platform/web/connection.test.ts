@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../fake'
-import { connectionLost, reachable } from './connection'
+import { connectionLost, onConnectionBack, PROBE_EVERY_MS, reachable } from './connection'
 import { createWebHttp } from './http'
 
 const request = { url: 'http://h/appapi/x', method: 'POST' as const, header: {}, data: {}, timeout: 1000 }
@@ -25,5 +26,41 @@ describe('the connection as the web platform sees it', () => {
     up = true
     await http.request(request)
     expect(connectionLost()).toBe(false)
+  })
+})
+
+describe('coming back after a loss', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('probes every few seconds until the back end answers, then says so once; the online event probes at once', async () => {
+    vi.useFakeTimers()
+    const files = createFakePlatform().platform.files
+    let up = false
+    const probes: string[] = []
+    const fetchFn = (async (url: string) => {
+      if (String(url).includes('config.json')) probes.push(String(url))
+      if (!up) throw new TypeError('Failed to fetch')
+      return new Response('{"code":1}', { status: 200 })
+    }) as typeof fetch
+    vi.stubGlobal('fetch', fetchFn)
+    const back = vi.fn()
+    const stop = onConnectionBack(back)
+    await createWebHttp(files, fetchFn)
+      .request(request)
+      .catch(() => {})
+    await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS)
+    expect(probes).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS)
+    expect(probes).toHaveLength(2)
+    expect(back).not.toHaveBeenCalled()
+    up = true
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(probes).toHaveLength(3)
+    expect(back).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(3 * PROBE_EVERY_MS)
+    expect([probes.length, back.mock.calls.length]).toEqual([3, 1])
+    stop()
+    vi.unstubAllGlobals()
   })
 })

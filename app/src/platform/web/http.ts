@@ -2,8 +2,8 @@ import type { FilesPort, HttpPort, HttpResponse, TransportError } from '../types
 import { reportTransport } from './connection'
 
 function transportError(err: unknown): TransportError {
-  if (err instanceof DOMException && (err.name === 'TimeoutError' || err.name === 'AbortError')) return { errMsg: '请求超时' }
   reportTransport(false)
+  if (err instanceof DOMException && (err.name === 'TimeoutError' || err.name === 'AbortError')) return { errMsg: '请求超时' }
   return { errMsg: '网络连接失败，请检查网络' }
 }
 
