@@ -310,6 +310,16 @@ describe('the ledger', () => {
       .execute()
     expect(paidWages.length).toBeGreaterThan(0)
     expect(paidWages.filter((w) => w.entry === null)).toEqual([])
+    // and every wage paid out names its wage record
+    const wageEntries = await t.db
+      .selectFrom('expenditures as e')
+      .leftJoin('worker_wages as w', 'w.id', 'e.relation_id')
+      .select(['e.id', 'w.id as wage'])
+      .where('e.user_id', '=', demo!.id)
+      .where('e.expend_type', '=', 1)
+      .execute()
+    expect(wageEntries.length).toBe(paidWages.length)
+    expect(wageEntries.filter((e) => e.wage === null)).toEqual([])
   })
 })
 

@@ -148,6 +148,16 @@ describe('password sign-in under guessing', { timeout: 30_000 }, () => {
     expect((await passwordLogin('Wrong@123', '13922229999')).json.message).toBe(PASSWORD_LOCKED)
   })
 
+  it('signs in every one of 12 right passwords sent at once', async () => {
+    t = await build({ settings: { signInPerMinute: 1000 } })
+    const me = await t.signedIn(MOBILE)
+    await setPasswordHash(t.db, me.uid, await hashPassword('Right@123'))
+    // four wrong ones first: one short of the lock
+    for (let i = 0; i < 4; i++) await passwordLogin('Wrong@123')
+    const replies = await Promise.all(Array.from({ length: 12 }, () => passwordLogin('Right@123')))
+    expect(replies.map((r) => r.json.code)).toEqual(Array(12).fill(1))
+  })
+
   it('limits sign-in calls per client address, and only that address', async () => {
     t = await build({ settings: { signInPerMinute: 3 } })
     const call = (remoteAddress: string) =>

@@ -3,7 +3,7 @@ import { insertLease, setLeaseReview } from '../db/leases.ts'
 import { insertRecharge, setRechargeReview } from '../db/recharges.ts'
 import type { Services } from '../services/index.ts'
 import { addInvoiceHeader, reviewInvoice } from '../services/invoices.ts'
-import { credit, EXPEND_LEASE, EXPEND_SERVICE_FEE, EXPEND_WAGES, pay, type ExpendType } from '../services/ledger.ts'
+import { credit, EXPEND_LEASE, EXPEND_SERVICE_FEE, pay, type ExpendType } from '../services/ledger.ts'
 
 const DAY = 24 * 3600_000
 
@@ -58,13 +58,10 @@ export async function seed(s: Pick<Services, 'db' | 'clock'>, demoUserId: number
   })
   await setLeaseReview(s.db, refusedLease, -1, '租赁合同未上传', daysAgo(14))
 
+  // wages are paid by the wage step, each with its wage record
   const payments: [ExpendType, number, number, number | null][] = [
-    [EXPEND_WAGES, 42_380_00, 95, null],
     [EXPEND_SERVICE_FEE, 1_271_40, 95, null],
-    [EXPEND_WAGES, 51_126_50, 65, null],
     [EXPEND_LEASE, 18_600_00, 38, paidLease],
-    [EXPEND_WAGES, 47_905_00, 34, null],
-    [EXPEND_WAGES, 12_640_00, 3, null],
   ]
   for (const [type, amountCents, ago, relationId] of payments) {
     const paid = await pay(s.db, { userId: demoUserId, type, amountCents, relationId, at: daysAgo(ago) })
@@ -86,7 +83,7 @@ export async function seed(s: Pick<Services, 'db' | 'clock'>, demoUserId: number
   )
   const invoices: [number, number, string | null][] = [
     [8_500_00, 75, '请核对发票抬头'],
-    [60_000_00, 60, null],
+    [15_000_00, 30, null],
   ]
   for (const [amountCents, ago, refusal] of invoices) {
     const invoice = await insertInvoice(s.db, {

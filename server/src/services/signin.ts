@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { lockKey } from '../db/locks.ts'
-import { clearPasswordTries, countPasswordTriesSince, deletePasswordTry, insertPasswordTry } from '../db/password-failures.ts'
+import { clearPasswordTries, deletePasswordTry, insertPasswordTry, passwordTriesSince, settlePasswordTry } from '../db/password-failures.ts'
 import { writeTransaction } from '../db/transaction.ts'
 import { findUser, findUserByMobile, findUserByWechat, insertUser, setWechat, type UserRow } from '../db/users.ts'
 import { dummyHash, verifyPassword } from './passwords.ts'
@@ -62,19 +62,42 @@ export async function signInWithCode(db: Db, now: Date, input: { mobile: string;
 export async function signInWithPassword(db: Db, now: Date, mobile: string, password: string): Promise<SignInResult> {
   if (!password) return { ok: false, message: '请输入密码' }
   if (!MOBILE.test(mobile)) return { ok: false, message: BAD_PASSWORD }
-  // the try is counted before the comparison, so tries sent at once cannot all slip in under the limit;
+  // the try is written before the comparison, so tries sent at once cannot all slip in under the limit;
   // any number counts alike, whether it has an account or not
   const tryId = await insertPasswordTry(db, mobile, now)
-  if ((await countPasswordTriesSince(db, mobile, new Date(now.getTime() - PASSWORD_WINDOW_MS))) > PASSWORD_TRIES) {
+  if (!(await mayCompare(db, mobile, tryId, now))) {
     await deletePasswordTry(db, tryId)
     return { ok: false, message: PASSWORD_LOCKED }
   }
   const user = await findUserByMobile(db, mobile)
   const hash = user?.password_hash
   const matches = await verifyPassword(password, hash ?? (await dummyHash()))
-  if (!user || !hash || !matches) return { ok: false, message: BAD_PASSWORD }
-  await clearPasswordTries(db, mobile)
+  if (!user || !hash || !matches) {
+    await settlePasswordTry(db, tryId)
+    return { ok: false, message: BAD_PASSWORD }
+  }
+  await clearPasswordTries(db, mobile, tryId)
   return signedIn(db, user, now)
+}
+
+/** how long a try waits for the tries begun before it to be compared, when they could make up the limit */
+const SETTLE_WAIT_MS = 3000
+
+/**
+ * Whether a try may have its password compared: not once the number has its wrong tries in the window.
+ * Tries still being compared may turn out wrong: while enough of them were begun before this one to
+ * reach the limit, it waits to know, so a burst of guesses gets no more comparisons than the limit and
+ * right passwords sent at the same moment are not refused for each other.
+ */
+async function mayCompare(db: Db, mobile: string, tryId: number, now: Date): Promise<boolean> {
+  const since = new Date(now.getTime() - PASSWORD_WINDOW_MS)
+  for (const deadline = Date.now() + SETTLE_WAIT_MS; ;) {
+    const { wrong, earlierPending } = await passwordTriesSince(db, mobile, since, tryId)
+    if (wrong >= PASSWORD_TRIES) return false
+    if (wrong + earlierPending < PASSWORD_TRIES) return true
+    if (Date.now() > deadline) return false
+    await new Promise((r) => setTimeout(r, 20))
+  }
 }
 
 /**
