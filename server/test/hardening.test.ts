@@ -17,7 +17,7 @@ import { PASSWORD_LOCKED, PASSWORD_WINDOW_MS } from '../src/services/signin.ts'
 import { SMS_BUSY } from '../src/services/sms.ts'
 import { setPasswordHash } from '../src/db/users.ts'
 import { loadSettings, trustedProxies } from '../src/settings.ts'
-import { build, fakeClock, idNumberOf, TOKEN, type TestServer } from './helper.ts'
+import { build, fakeClock, idNumberOf, pngDeclaring, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
 afterEach(async () => t?.close())
@@ -314,19 +314,7 @@ describe('uploads that are really images', () => {
   it.each<[string, () => Buffer]>([
     ['a GIF that is also a script', () => Buffer.from('GIF89a=1;alert(document.domain)//' + ' '.repeat(64))],
     ['HTML behind the PNG signature', () => Buffer.concat([pngHead, Buffer.from('<html><script>alert(1)</script></html>')])],
-    [
-      'a 74-byte PNG declaring 50000×50000 pixels',
-      () => {
-        const ihdr = Buffer.alloc(25)
-        ihdr.writeUInt32BE(13, 0)
-        ihdr.write('IHDR', 4, 'latin1')
-        ihdr.writeUInt32BE(50000, 8)
-        ihdr.writeUInt32BE(50000, 12)
-        ihdr[16] = 8
-        ihdr[17] = 2
-        return Buffer.concat([pngHead, ihdr, Buffer.from('0000000c4944415478da63000100000500010d0a2db40000000049454e44ae426082', 'hex')]).subarray(0, 74)
-      },
-    ],
+    ['a 74-byte PNG declaring 50000×50000 pixels', () => pngDeclaring(50000, 50000)],
   ])('refuses %s and stores nothing', async (_case, photo) => {
     t = await build()
     const me = await t.signedIn()

@@ -14,6 +14,8 @@ import { createSession } from '../src/services/sessions.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
 import { TEMPLATE } from './postgres-setup.ts'
 
+export { pngDeclaring } from '../scripts/pictures.ts'
+
 export const TOKEN = testSettings().apiToken
 
 /** the engine this run of the suite is on */

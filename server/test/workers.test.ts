@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PDFDocument } from 'pdf-lib'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { insertApplication } from '../src/db/applications.ts'
 import { insertEmployment } from '../src/db/employments.ts'
@@ -13,9 +14,9 @@ import { saveDeductions } from '../src/db/income-deductions.ts'
 import { cancelWorker, insertCertificate, insertWorker, saveHealth } from '../src/db/workers.ts'
 import { outboxFile } from '../src/services/sms.ts'
 import { applyToProject } from '../src/services/workers.ts'
-import { ID_NUMBER_TAKEN, registerWorker } from '../src/services/workerEntry.ts'
+import { BAD_SIGNATURE, CONTRACT_FAILED, ID_NUMBER_TAKEN, registerWorker } from '../src/services/workerEntry.ts'
 import { ENTRY_CONSENT_TTL_MS } from '../src/services/workerRelation.ts'
-import { build, fakeClock, idNumberOf, TOKEN, type TestServer } from './helper.ts'
+import { build, fakeClock, idNumberOf, pngDeclaring, TOKEN, type TestServer } from './helper.ts'
 
 let t: TestServer
 let clock: ReturnType<typeof fakeClock>
@@ -472,13 +473,18 @@ describe('signing', () => {
     expect(page.body).not.toContain('110101199003071233')
     // a worker may zoom in to read the contract
     expect(page.body).not.toMatch(/maximum-scale|user-scalable/)
-    const signature = 'data:image/png;base64,' + PNG.toString('base64')
+    // drawn on a wide screen: kept at the size the contract prints it
+    const drawn = await sharp({ create: { width: 2400, height: 600, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .png()
+      .toBuffer()
+    const signature = 'data:image/png;base64,' + drawn.toString('base64')
     const signed = await t.app.inject({ method: 'POST', url: pathOf(reply.data), payload: { signature } })
     expect(signed.json()).toMatchObject({ code: 1, data: { signed: true } })
     const [row] = (await call(me, '/appapi/project/project_worker_list', { project_id: p.projectId })).data
     expect(row).toMatchObject({ worker_user_id: worker, sign_time: '2026-12-25', team_name: '木工' })
     const stored = await t.db.selectFrom('project_workers').selectAll().where('id', '=', row.worker_id).executeTakeFirstOrThrow()
-    expect(readFileSync(join(t.settings.dataDir, stored.signature_path.replace(/^\/uploads\//, 'uploads/')))).toEqual(PNG)
+    const kept = await sharp(readFileSync(join(t.settings.dataDir, stored.signature_path.replace(/^\/uploads\//, 'uploads/')))).metadata()
+    expect(kept).toMatchObject({ format: 'png', width: 1000, height: 250 })
     const pdf = await PDFDocument.load(readFileSync(join(t.settings.dataDir, row.contract_url.split('?')[0].replace(/^\//, ''))))
     expect(pdf.getTitle()).toBe('劳动合同')
 
@@ -490,6 +496,41 @@ describe('signing', () => {
     expect(again).toContain('合同已签署')
     expect(again).not.toContain('签署链接已失效')
     expect(await t.db.selectFrom('project_workers').select('id').execute()).toHaveLength(1)
+  })
+
+  const storedFiles = (folder: string) => {
+    const dir = join(t.settings.dataDir, 'uploads', folder)
+    return existsSync(dir) ? readdirSync(dir) : []
+  }
+  const sign = (url: string, png: Buffer) =>
+    t.app.inject({ method: 'POST', url: pathOf(url), payload: { signature: 'data:image/png;base64,' + png.toString('base64') } }).then((r) => r.json())
+
+  it.each([
+    [12000, 12000],
+    [60000, 60000],
+  ])('refuses a signature declaring %i×%i pixels before decoding it; the link stays for a real one', async (width, height) => {
+    const { me, p } = await start()
+    const { reply } = await link(me, p)
+    expect(await sign(reply.data, pngDeclaring(width, height))).toEqual({ code: 0, message: BAD_SIGNATURE, data: null })
+    expect(await t.db.selectFrom('project_workers').select('id').execute()).toEqual([])
+    expect([...storedFiles('signatures'), ...storedFiles('contracts')]).toEqual([])
+    expect(await sign(reply.data, PNG)).toMatchObject({ code: 1 })
+  })
+
+  it('takes nobody on when the contract cannot be written, and leaves the link for another try', async () => {
+    const { me, p } = await start()
+    const { reply } = await link(me, p)
+    const font = t.services.settings.contractFont
+    t.services.settings.contractFont = join(t.settings.dataDir, 'no-such-font.ttf')
+    expect(await sign(reply.data, PNG)).toEqual({ code: 0, message: CONTRACT_FAILED, data: null })
+    expect(await t.db.selectFrom('project_workers').select('id').execute()).toEqual([])
+    expect([...storedFiles('signatures'), ...storedFiles('contracts')]).toEqual([])
+
+    t.services.settings.contractFont = font
+    expect(await sign(reply.data, PNG)).toMatchObject({ code: 1 })
+    const [row] = await t.db.selectFrom('project_workers').select(['contract_path', 'signature_path']).execute()
+    expect(row.contract_path).toMatch(/^\/uploads\/contracts\//)
+    expect(row.signature_path).toMatch(/^\/uploads\/signatures\//)
   })
 
   it('a declined contract spends the link and takes nobody on', async () => {

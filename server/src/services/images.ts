@@ -33,16 +33,17 @@ export async function decodeImage(data: Buffer, maxPixels: number): Promise<Deco
 /**
  * An upload as it is stored: decoded under the pixel limit and encoded anew, PNG when the original
  * was PNG (screenshots, line drawings) and JPEG otherwise, turned upright and without metadata
- * (EXIF, GPS, comments), so nothing the sender put beside the pixels survives. Undefined when it is
- * no image.
+ * (EXIF, GPS, comments), so nothing the sender put beside the pixels survives; shrunk to fit `within`
+ * where given. Undefined when it is no image.
  */
-export async function reencodeImage(data: Buffer, maxPixels: number): Promise<Buffer | undefined> {
+export async function reencodeImage(data: Buffer, maxPixels: number, within?: { width: number; height: number }): Promise<Buffer | undefined> {
   if (!data.length) return undefined
   try {
     const image = sharp(data, { limitInputPixels: maxPixels, failOn: 'error' })
     const { format } = await image.metadata()
     if (!format || !['jpeg', 'png', 'webp', 'gif', 'heif', 'tiff'].includes(format)) return undefined
-    const upright = image.rotate()
+    const rotated = image.rotate()
+    const upright = within ? rotated.resize({ ...within, fit: 'inside', withoutEnlargement: true }) : rotated
     return format === 'png' ? await upright.png().toBuffer() : await upright.flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer()
   } catch {
     return undefined

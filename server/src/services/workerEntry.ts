@@ -11,13 +11,14 @@ import { findWageSetting } from '../db/wage-settings.ts'
 import { insertConsent, spendConsent } from '../db/entry-consents.ts'
 import { findWorker, insertWorker, liveWorkerByIdNumber, lockWorkerByMobile } from '../db/workers.ts'
 import { localDate } from './clock.ts'
-import type { UploadedFile } from './files.ts'
+import { imageKind, type UploadedFile } from './files.ts'
+import { reencodeImage } from './images.ts'
 import type { Services } from './index.ts'
 import { addDays, isDateText } from './projects.ts'
 import { checkCode, MOBILE, numberLock, useCode } from './sms.ts'
 import { done, refuse, type Outcome } from './outcome.ts'
 import { ENTRY_CONSENT_TTL_MS, workerRelation } from './workerRelation.ts'
-import { termsOf, WORKER_MISSING, writeContract } from './workers.ts'
+import { contractFile, termsOf, WORKER_MISSING } from './workers.ts'
 
 /** a contract may be dated this many days ahead, even past the construction end */
 export const CONTRACT_DATE_ALLOWANCE = 45
@@ -206,52 +207,59 @@ export async function signingTerms(db: Db, link: SigningLinkRow) {
   return termsOf(db, link.entered_by, project, worker, wage, link.sign_time)
 }
 
+/** a signature is drawn on a phone's pad: no honest one comes near this */
+export const SIGNATURE_MAX_PIXELS = 4_000_000
+/** what is kept of a signature: enough for the contract's signature box in print */
+const SIGNATURE_BOX = { width: 1000, height: 400 }
+export const BAD_SIGNATURE = '签名无效，请重新签名'
+export const CONTRACT_FAILED = '合同生成失败，请稍后重试'
+
 /**
- * The worker's answer on the signing page, taken once. Signed: the drawn signature (a PNG) is stored,
- * the worker joins the project under the link's work type and wage, and the signed contract document
- * is written. Declined: the link is spent and nothing else changes.
+ * The worker's answer on the signing page, taken once. Signed: the drawn signature (a PNG) is decoded
+ * under a pixel limit and encoded anew like any upload, the signed contract document is written, and
+ * only then does the worker join the project, under the link's work type and wage, with both on record:
+ * a contract that cannot be written takes nobody on and leaves the link for another try.
+ * Declined: the link is spent and nothing else changes.
  */
 export async function completeSigning(s: Services, secret: string, answer: { signature: Buffer } | { declined: true }): Promise<Outcome<{ contract: string }>> {
   const now = s.clock.now()
   const link = await liveSigningLink(s.db, secret, now)
   if (!link) return refuse(LINK_SPENT)
   if ('declined' in answer) {
-    return (await useSigningLink(s.db, link.token_hash, 'declined', now)) ? { ok: true, value: { contract: '' } } : refuse(LINK_SPENT)
+    return (await useSigningLink(s.db, link.token_hash, 'declined', now)) ? done({ contract: '' }) : refuse(LINK_SPENT)
   }
-  const signaturePath = s.files.saveImage(answer.signature, 'signatures')
-  if (!signaturePath || !signaturePath.endsWith('.png')) {
-    if (signaturePath) s.files.remove(signaturePath)
-    return refuse('签名无效，请重新签名')
-  }
-  const joined = await writeTransaction(s.db, async (trx): Promise<Outcome<{ workerId: number }>> => {
-    if (!(await useSigningLink(trx, link.token_hash, 'signed', now))) return refuse(LINK_SPENT)
-    if (await currentEngagement(trx, link.project_id, link.worker_user_id)) return refuse('该工人已在项目中')
-    const workerId = await insertEngagement(
-      trx,
-      {
-        project_id: link.project_id,
-        worker_user_id: link.worker_user_id,
-        team_id: link.team_id,
-        wage_id: link.wage_id,
-        sign_time: link.sign_time,
-        join_time: localDate(now),
-        signature_path: signaturePath,
-      },
-      now,
-    )
-    return { ok: true, value: { workerId } }
-  })
-  if (!joined.ok) {
-    s.files.remove(signaturePath)
-    return joined
-  }
+  const png = await reencodeImage(answer.signature, Math.min(s.settings.maxUploadPixels, SIGNATURE_MAX_PIXELS), SIGNATURE_BOX)
+  if (!png || imageKind(png) !== 'png') return refuse(BAD_SIGNATURE)
   const terms = await signingTerms(s.db, link)
-  const contract = terms
-    ? await writeContract(s, joined.value.workerId, terms, {
-        png: answer.signature,
-        path: signaturePath,
-        signedAt: now.toISOString().replace('T', ' ').slice(0, 19),
-      })
-    : ''
-  return { ok: true, value: { contract } }
+  if (!terms) return refuse(LINK_SPENT)
+  const contract = await contractFile(s, terms, { png, signedAt: now.toISOString().replace('T', ' ').slice(0, 19) })
+  if (!contract) return refuse(CONTRACT_FAILED)
+  const signature = s.files.saveImage(png, 'signatures')!
+  const removeFiles = () => [contract, signature].forEach((path) => s.files.remove(path))
+  try {
+    const joined = await writeTransaction(s.db, async (trx): Promise<Outcome> => {
+      if (!(await useSigningLink(trx, link.token_hash, 'signed', now))) return refuse(LINK_SPENT)
+      if (await currentEngagement(trx, link.project_id, link.worker_user_id)) return refuse('该工人已在项目中')
+      await insertEngagement(
+        trx,
+        {
+          project_id: link.project_id,
+          worker_user_id: link.worker_user_id,
+          team_id: link.team_id,
+          wage_id: link.wage_id,
+          sign_time: link.sign_time,
+          join_time: localDate(now),
+          signature_path: signature,
+          contract_path: contract,
+        },
+        now,
+      )
+      return done(null)
+    })
+    if (!joined.ok) removeFiles()
+    return joined.ok ? done({ contract }) : joined
+  } catch (err) {
+    removeFiles()
+    throw err
+  }
 }

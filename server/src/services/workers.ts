@@ -310,23 +310,20 @@ export async function termsOf(db: Db, userId: number, project: ProjectRow, worke
   }
 }
 
-/** writes the contract document of an engagement and files its path; a failure is logged, the engagement stays */
-export async function writeContract(
-  s: Services,
-  workerId: number,
-  terms: ContractTerms,
-  signature?: { png: Uint8Array; path: string; signedAt: string },
-): Promise<string> {
+/** writes a contract document and stores it; its path, or undefined when it could not be written (logged) */
+export async function contractFile(s: Services, terms: ContractTerms, signature?: { png: Uint8Array; signedAt: string }): Promise<string | undefined> {
   try {
-    const pdf = await contractDocument(s.settings.contractFont, terms, signature)
-    const path = s.files.saveDocument(pdf, 'contracts')
-    if (!path) return ''
-    await setContract(s.db, workerId, path, signature?.path ?? '')
-    return path
+    return s.files.saveDocument(await contractDocument(s.settings.contractFont, terms, signature), 'contracts')
   } catch (err) {
-    s.log.error({ err: (err as Error)?.message, workerId }, 'contract document not written')
-    return ''
+    s.log.error({ err: (err as Error)?.message }, 'contract document not written')
+    return undefined
   }
+}
+
+/** writes the unsigned contract document of an engagement (an accepted application) and files its path; a failure is logged, the engagement stays */
+export async function writeContract(s: Services, workerId: number, terms: ContractTerms): Promise<void> {
+  const path = await contractFile(s, terms)
+  if (path) await setContract(s.db, workerId, path, '')
 }
 
 export const APPLICATION_TITLE = '有新的工人申请加入项目'
