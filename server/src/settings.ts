@@ -58,6 +58,8 @@ export interface Settings {
   smsHourlyCap: number
   /** card recognitions at work at once; more are refused as busy */
   recognizerInFlight: number
+  /** threads that read card photos, each holding the models (about 300 MB) */
+  recognizerThreads: number
   /**
    * the reverse proxies whose X-Forwarded-For entries are believed (the per-address limits need the
    * client's address): none, how many hops, or their addresses and CIDR ranges
@@ -231,6 +233,7 @@ const SETTINGS: { [K in keyof Settings]: Setting<Settings[K]> } = {
   smsPerHour: { env: 'SMS_PER_HOUR', fallback: '20', read: integer(1, 1_000_000) },
   smsHourlyCap: { env: 'SMS_HOURLY_CAP', fallback: '300', read: integer(1, 1_000_000) },
   recognizerInFlight: { env: 'RECOGNIZER_IN_FLIGHT', fallback: '4', read: integer(1, 256) },
+  recognizerThreads: { env: 'RECOGNIZER_THREADS', fallback: '2', read: integer(1, 64) },
   trustProxy: { env: 'TRUST_PROXY', fallback: '0', read: proxies },
   logLevel: { env: 'LOG_LEVEL', fallback: 'info', read: oneOf(LOG_LEVELS) },
 }

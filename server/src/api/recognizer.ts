@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import type { Services } from '../services/index.ts'
-import { CARD_KINDS, emptyFields, recognizeCard } from '../services/recognizer.ts'
+import { CARD_KINDS, CardRecognizer } from '../services/recognizer.ts'
 
 const words = Type.Object({ words: Type.String() })
 
@@ -25,10 +25,12 @@ export const RECOGNIZER_BUSY = '识别服务繁忙，请稍后再试'
 
 /**
  * The card recognition service the client's recognizer asks for a signed-in user: a base64 photo in,
- * the card's fields out. Decoding runs off the event loop; past a few at once, more are refused
- * as busy rather than queued.
+ * the card's fields out. The photos are read in worker threads; past `recognizerInFlight` calls at
+ * once, more are refused as busy before their bodies are read, rather than queued.
  */
 export default function recognizerRoutes(app: FastifyInstance, s: Services) {
+  const recognizer = new CardRecognizer(s.settings.recognizerThreads)
+  app.addHook('onClose', () => recognizer.close())
   let inFlight = 0
   route(
     app,
@@ -40,16 +42,17 @@ export default function recognizerRoutes(app: FastifyInstance, s: Services) {
       data: CardFields,
       // base64 is 4/3 of the photo, plus the rest of the body
       bodyLimit: Math.ceil((s.settings.maxUploadBytes * 4) / 3) + 4096,
+      beforeBody: (_request, reply) => {
+        if (inFlight >= s.settings.recognizerInFlight) return RECOGNIZER_BUSY
+        inFlight++
+        // the call holds its place until its reply is out, or its caller has gone
+        reply.raw.once('close', () => inFlight--)
+        return undefined
+      },
     },
     async ({ body }) => {
-      if (inFlight >= s.settings.recognizerInFlight) return fail(RECOGNIZER_BUSY, emptyFields(body.kind))
-      inFlight++
-      try {
-        const { recognised, data } = await recognizeCard(body.kind, Buffer.from(body.image, 'base64'))
-        return recognised ? ok(data, '识别成功') : fail('未能识别该证件', data)
-      } finally {
-        inFlight--
-      }
+      const { recognised, data } = await recognizer.recognize(body.kind, Buffer.from(body.image, 'base64'))
+      return recognised ? ok(data, '识别成功') : fail('未能识别该证件', data)
     },
   )
 }

@@ -31,6 +31,11 @@ export interface RouteOptions<Body extends TProperties, Data extends TSchema> {
   bodyLimit?: number
   /** calls allowed per client address in a time window (give it from the settings, so tests can raise it) */
   rateLimit?: RateLimit
+  /**
+   * A JSON call's admission before its body is read: a message refuses the call with it (HTTP 200),
+   * and the body is left unparsed; undefined lets it on.
+   */
+  beforeBody?: (request: FastifyRequest, reply: FastifyReply) => string | undefined
 }
 
 /** a list endpoint (data declared as an array) answers [] when it refuses; any other answers null */
@@ -202,9 +207,22 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
   }
 
   // a body that fails its schema is answered here, not by the error handler, so a list endpoint keeps its list
+  const beforeBody = options.beforeBody
   typed.post(
     path,
-    { schema: { body: bodySchema, response }, attachValidation: true, bodyLimit: options.bodyLimit, config: limitOf(options.rateLimit) },
+    {
+      schema: { body: bodySchema, response },
+      attachValidation: true,
+      bodyLimit: options.bodyLimit,
+      config: limitOf(options.rateLimit),
+      onRequest: beforeBody
+        ? (request, reply, done) => {
+            const refused = beforeBody(request, reply)
+            if (refused === undefined) return done()
+            reply.send(fail(refused, empty))
+          }
+        : undefined,
+    },
     async (request, reply) => {
       if (request.validationError) return fail(BAD_REQUEST, empty)
       const body = request.body as Static<TObject<Body>> & Record<string, unknown>

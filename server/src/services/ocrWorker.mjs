@@ -1,0 +1,33 @@
+// A recognition thread: loads the detection and recognition models once, then reads the text lines
+// of each photo it is handed. Plain JavaScript, so the thread needs no TypeScript loader of its own.
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+// loading the engine registers its Node back end (sharp, onnxruntime-node) with the models' code
+import '@gutenye/ocr-node'
+
+// the engine's own detect() joins the boxes of one row in no fixed order: its two models are used
+// here directly, and each box is given with its own text, for the card's layout to be read by position
+const common = dirname(createRequire(import.meta.url).resolve('@gutenye/ocr-common'))
+const { Detection, Recognition } = await import(pathToFileURL(join(common, 'models', 'index.js')).href)
+
+// the pool gives each photo a thread of its own; the models get no threads beside it
+const onnxOptions = { intraOpNumThreads: 1, interOpNumThreads: 1 }
+const detection = await Detection.create({ onnxOptions })
+const recognition = await Recognition.create({ onnxOptions })
+
+/** below this the engine's reading is noise (its own detect() drops it too) */
+const LEAST_CONFIDENCE = 0.5
+
+/** the photo (an image file's bytes) → its text boxes, each with its text and the engine's confidence */
+export default async function readLines(image) {
+  if (!image.byteLength) return []
+  const boxes = await detection.run(Buffer.from(image.buffer, image.byteOffset, image.byteLength))
+  const lines = []
+  for (const { image: lineImage, box } of boxes) {
+    const input = recognition.imageToInput(await lineImage.resize({ height: 48 }), {})
+    const [read] = recognition.decodeText(await recognition.runModel({ modelData: input }))
+    if (read && read.text && read.mean >= LEAST_CONFIDENCE) lines.push({ text: read.text, confidence: read.mean, box })
+  }
+  return lines
+}
