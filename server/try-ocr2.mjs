@@ -15,7 +15,7 @@ for (const f of ['id-front', 'id-back', 'bank-card', 'license']) {
     t = performance.now()
     const lines = await ocr.detect(buf)
     if (i > 0) times.push(`${f}:${(performance.now() - t).toFixed(0)}`)
-    if (i === 0 && f === 'license' && maxSide) console.log(lines.map(l => l.text).join(' | '))
+    if (i === 0 && f === 'license' && maxSide) console.log(lines.map((l) => l.text).join(' | '))
   }
 }
 console.log('threads', threads, 'max', maxSide, 'load', load.toFixed(0), times.join(' '), 'rss', (process.memoryUsage().rss / 1e6).toFixed(0))

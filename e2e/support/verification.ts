@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { topScreen } from './fixtures.ts'
 import { shoot } from './shoot.ts'
 
-/** the demo's sample cards, which the server's recognizer reads */
+/** the demo's sample cards: photos of made-up cards, read as any card photo is */
 export const samplesDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'samples')
 
 export interface SampleCard {
@@ -38,7 +38,7 @@ export const maskedIdNumber = (n: string) => `${n.slice(0, 3)} ${'*'.repeat(11)}
  * and then reaches the page as no click (the browser's gesture timing runs while the page is still
  * busy with the previous photo), as a finger's tap is sometimes lost: it is tapped again.
  */
-export async function chooseFile(page: Page, opener: Locator, path: string) {
+export async function chooseFile(page: Page, opener: Locator, path: string): Promise<FileChooser> {
   let chooser: FileChooser | undefined
   await expect(async () => {
     const opened = page.waitForEvent('filechooser', { timeout: 4_000 })
@@ -46,11 +46,19 @@ export async function chooseFile(page: Page, opener: Locator, path: string) {
     chooser = await opened
   }).toPass({ timeout: 20_000 })
   await chooser!.setFiles(path)
+  return chooser!
 }
 
-/** taps a tile of the top screen and hands the file chooser a sample photo */
-export const choosePhoto = (page: Page, tileName: string, file: string) =>
-  chooseFile(page, topScreen(page).getByRole('button', { name: tileName }), join(samplesDir, file))
+/** taps a card tile of the top screen, then "拍照", which opens the back camera, and hands it a sample photo */
+export async function choosePhoto(page: Page, tileName: string, file: string) {
+  const sheet = page.locator('.van-action-sheet:visible')
+  await expect(async () => {
+    await topScreen(page).getByRole('button', { name: tileName }).tap()
+    await expect(sheet).toBeVisible({ timeout: 2_000 })
+  }).toPass({ timeout: 20_000 })
+  const camera = await chooseFile(page, sheet.getByRole('button', { name: '拍照' }), join(samplesDir, file))
+  expect(await camera.element().getAttribute('capture')).toBe('environment')
+}
 
 /**
  * From the verification centre on top (unverified), passes the warning, files the sample ID card on

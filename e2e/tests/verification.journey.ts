@@ -36,7 +36,7 @@ test.describe('real-name verification', () => {
     await expect(topScreen(page).getByText('根据国家有关法律、法规要求，请先完成实名制认证。')).toBeHidden()
   })
 
-  test('a photo that is not a sample card is not recognised and clears the front side', async ({ page }) => {
+  test("a photo of the card's other side is not recognised as its front and clears the front side", async ({ page }) => {
     await openSignedIn(page, await signInByApi(), '/#/pages/renzheng/idCard')
     const screen = topScreen(page)
     await expect(screen.getByText('请拍摄并上传')).toBeVisible()

@@ -155,7 +155,9 @@ async function server(threads: number, inFlight: number) {
 /** the callers run in a process of their own, so that the server's event loop serves only the server */
 function callers(args: Record<string, unknown>): Promise<Record<string, number>> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench-callers.ts'), JSON.stringify(args)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench-callers.ts'), JSON.stringify(args)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
     let out = ''
     child.stdout.on('data', (d) => (out += d))
     child.on('error', reject)
@@ -170,7 +172,9 @@ async function underLoad(photos: Photo[]) {
     const images = photos.filter((p) => p.kind === 'IDFront').map((p) => p.image.toString('base64'))
     const idle = await callers({ ...base, mode: 'list', recognitions: 0, images: [] })
     const busy = await callers({ ...base, mode: 'list', recognitions: 8, images })
-    console.log(`list call (project_list2) p99: ${idle.p99.toFixed(1)} ms alone, ${busy.p99.toFixed(1)} ms while 8 recognitions run (${busy.recognised} read meanwhile)`)
+    console.log(
+      `list call (project_list2) p99: ${idle.p99.toFixed(1)} ms alone, ${busy.p99.toFixed(1)} ms while 8 recognitions run (${busy.recognised} read meanwhile)`,
+    )
     const four = await callers({ ...base, mode: 'rate', callers: 4, seconds: 15, images })
     const hundred = await callers({ ...base, mode: 'rate', callers: 100, seconds: 15, images })
     console.log(

@@ -5,7 +5,7 @@
  */
 import { chromium, type Browser } from 'playwright-core'
 import sharp from 'sharp'
-import { bankOfNumber } from '../src/services/cardChecks.ts'
+import { issuingBank, shippedPrefixTable } from '@quilvane/rules/bankCard'
 import type { CardData, CardKind } from '../src/services/cardFields.ts'
 
 export interface Person {
@@ -62,6 +62,8 @@ const pick = <T>(r: Random, list: readonly T[]): T => list[Math.floor(r() * list
 const between = (r: Random, from: number, to: number) => Math.round(from + r() * (to - from))
 const two = (n: number) => String(n).padStart(2, '0')
 
+const bankOfNumber = (digits: string) => issuingBank(shippedPrefixTable(), digits)
+
 // ---- made-up numbers that pass their checks ----------------------------------------------------
 
 export function idCheckChar(body17: string): string {
@@ -87,8 +89,109 @@ export function creditCheckChar(body17: string): string {
 
 // ---- made-up people, cards and firms -----------------------------------------------------------
 
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '郭', '何', '马', '罗', '梁', '宋', '郑', '谢', '韩', '唐', '冯', '于', '董', '萧', '程', '曹', '袁', '邓', '许', '傅', '沈', '曾', '彭', '吕', '苏', '卢', '蒋', '蔡', '贾', '丁', '魏', '薛', '叶', '阎', '余', '潘', '杜', '戴', '夏', '钟', '汪', '田', '任', '姜', '范', '方', '石', '姚', '谭', '廖', '邹', '熊', '金', '陆', '郝', '孔', '白', '崔', '康', '毛', '邱', '秦', '江', '史', '顾', '侯', '邵', '孟', '龙', '万', '段', '雷', '钱', '汤', '尹', '黎', '易', '常', '武', '乔', '贺', '赖', '龚', '文'] as const
-const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超霞平刚桂华建国志红玉兰春梅海波宁鹏辉飞斌浩亮晨雪慧琳欣怡佳颖子涵梓轩宇航博文思远嘉诚俊杰晓东振华永福德胜金凤淑珍桂芝'
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '赵',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '胡',
+  '朱',
+  '高',
+  '郭',
+  '何',
+  '马',
+  '罗',
+  '梁',
+  '宋',
+  '郑',
+  '谢',
+  '韩',
+  '唐',
+  '冯',
+  '于',
+  '董',
+  '萧',
+  '程',
+  '曹',
+  '袁',
+  '邓',
+  '许',
+  '傅',
+  '沈',
+  '曾',
+  '彭',
+  '吕',
+  '苏',
+  '卢',
+  '蒋',
+  '蔡',
+  '贾',
+  '丁',
+  '魏',
+  '薛',
+  '叶',
+  '阎',
+  '余',
+  '潘',
+  '杜',
+  '戴',
+  '夏',
+  '钟',
+  '汪',
+  '田',
+  '任',
+  '姜',
+  '范',
+  '方',
+  '石',
+  '姚',
+  '谭',
+  '廖',
+  '邹',
+  '熊',
+  '金',
+  '陆',
+  '郝',
+  '孔',
+  '白',
+  '崔',
+  '康',
+  '毛',
+  '邱',
+  '秦',
+  '江',
+  '史',
+  '顾',
+  '侯',
+  '邵',
+  '孟',
+  '龙',
+  '万',
+  '段',
+  '雷',
+  '钱',
+  '汤',
+  '尹',
+  '黎',
+  '易',
+  '常',
+  '武',
+  '乔',
+  '贺',
+  '赖',
+  '龚',
+  '文',
+] as const
+const GIVEN =
+  '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超霞平刚桂华建国志红玉兰春梅海波宁鹏辉飞斌浩亮晨雪慧琳欣怡佳颖子涵梓轩宇航博文思远嘉诚俊杰晓东振华永福德胜金凤淑珍桂芝'
 const REGIONS = [
   ['310104', '上海市徐汇区', '上海市公安局徐汇分局'],
   ['440305', '广东省深圳市南山区', '深圳市公安局南山分局'],
@@ -255,7 +358,13 @@ function idBack(p: Person, r: Random): string {
   </div>`
 }
 
-const BANK_COLOURS = ['#1f4e8c,#2d6cb5 55%,#5a93d1', '#8c1f2b,#b52d3d 55%,#d15a67', '#1f6b4e,#2d9b70 55%,#5ad1a0', '#4a3b8c,#6a55b5 55%,#9a8ad1', '#333,#555 55%,#888']
+const BANK_COLOURS = [
+  '#1f4e8c,#2d6cb5 55%,#5a93d1',
+  '#8c1f2b,#b52d3d 55%,#d15a67',
+  '#1f6b4e,#2d9b70 55%,#5ad1a0',
+  '#4a3b8c,#6a55b5 55%,#9a8ad1',
+  '#333,#555 55%,#888',
+]
 
 function bankCard(b: BankFace, r: Random): string {
   const dx = between(r, -10, 10)

@@ -2,7 +2,9 @@
  * A card's fields from the text lines the engine read on it, by where they sit. A field that fails its
  * check, or that the engine was not sure of, is left empty for the user to type: never a guess.
  */
-import { bankOfNumber, isCreditCode, isIdNumber, isRealDate, knownBanks, passesLuhn } from './cardChecks.ts'
+import { issuingBank, shippedPrefixTable } from '@quilvane/rules/bankCard'
+import { BANK_PREFIXES } from '@quilvane/rules/bankPrefixes'
+import { isCreditCode, isIdNumber, passesLuhn } from '@quilvane/rules/checks'
 import { labelledValues, rowsOf, type Label, type OcrLine, type Row, type Value } from './cardLayout.ts'
 
 export type CardKind = 'IDFront' | 'IDBack' | 'bankCard' | 'license'
@@ -27,6 +29,15 @@ export const MIN_CONFIDENCE = 0.8
 
 const HAN = /\p{Script=Han}/u
 const hanOnly = (text: string) => [...text].filter((c) => HAN.test(c) || c === '·').join('')
+
+const bankOfNumber = (digits: string) => issuingBank(shippedPrefixTable(), digits)
+const BANKS = Object.keys(BANK_PREFIXES)
+
+/** year, month and day as a date that exists (1900-2199) */
+function isRealDate(year: number, month: number, day: number): boolean {
+  if (year < 1900 || year > 2199 || month < 1 || month > 12 || day < 1) return false
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate()
+}
 
 const sure = (value: Value | undefined) => (value && value.confidence >= MIN_CONFIDENCE ? value.text : '')
 
@@ -75,8 +86,7 @@ function idFront(lines: OcrLine[]): CardData {
   const birth = dateIn(sure(values.get('birth')))
   const birthday = birth ? digitsOf(birth) : ''
   // the number's check character, and its date of birth agreeing with the birth line when that was read
-  const idNumber =
-    idNumbersIn(rows).find((n) => isIdNumber(n) && dateIn(n.slice(6, 14)) !== undefined && (!birthday || n.slice(6, 14) === birthday)) ?? ''
+  const idNumber = idNumbersIn(rows).find((n) => isIdNumber(n) && dateIn(n.slice(6, 14)) !== undefined && (!birthday || n.slice(6, 14) === birthday)) ?? ''
   const printedGender = /[男女]/.exec(sure(values.get('gender')))?.[0] ?? ''
   // the number's 17th digit is odd for a man: a gender that disagrees with a checked number was misread
   const numberGender = idNumber ? (Number(idNumber[16]) % 2 === 1 ? '男' : '女') : ''
@@ -121,7 +131,6 @@ const grouped = (digits: string) => digits.replace(/(\d{4})(?=\d)/g, '$1 ')
 
 function bankCard(lines: OcrLine[]): CardData {
   const rows = rowsOf(lines)
-  const banks = knownBanks()
   let numberRow: Row | undefined
   let number = ''
   for (const row of rows) {
@@ -132,7 +141,7 @@ function bankCard(lines: OcrLine[]): CardData {
       }
     }
   }
-  const printed = rows.filter((r) => r.confidence >= MIN_CONFIDENCE).flatMap((r) => banks.filter((b) => r.text.includes(b)))
+  const printed = rows.filter((r) => r.confidence >= MIN_CONFIDENCE).flatMap((r) => BANKS.filter((b) => r.text.includes(b)))
   // the longest bank name printed, should one name hold another
   const printedBank = printed.sort((a, b) => b.length - a.length)[0]
   const bank_name = printedBank ?? (number ? bankOfNumber(number)! : '')

@@ -39,7 +39,10 @@ const height = (b: Box) => b.bottom - b.top
 function slantOf(lines: OcrLine[]): number {
   const angles = lines
     .filter((l) => l.box.length === 4)
-    .map(({ box: [a, b, , d] }) => ({ angle: Math.atan2(b[1] - a[1], b[0] - a[0]), long: Math.hypot(b[0] - a[0], b[1] - a[1]) > 3 * Math.hypot(d[0] - a[0], d[1] - a[1]) }))
+    .map(({ box: [a, b, , d] }) => ({
+      angle: Math.atan2(b[1] - a[1], b[0] - a[0]),
+      long: Math.hypot(b[0] - a[0], b[1] - a[1]) > 3 * Math.hypot(d[0] - a[0], d[1] - a[1]),
+    }))
     .filter((l) => l.long)
     .map((l) => l.angle)
     .sort((x, y) => x - y)

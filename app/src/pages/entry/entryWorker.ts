@@ -1,7 +1,7 @@
 import { latestContractDate } from '../../core/contractDate'
 import { formatDate } from '../../core/dates'
 import { recognisedPhoto } from '../../core/photo'
-import { endedSession } from '../../core/recognition'
+import { Recognition } from '../../core/recognition'
 import { textOf as text } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'
 import { isRecord, recordFromJson } from '../../core/utils'
@@ -67,7 +67,7 @@ export default class EntryWorkerScreen extends Screen {
   /** the query's `data` text, handed on as received */
   dataText = ''
   params: EntryParams = {}
-  private recognising = false
+  private readonly recognition = new Recognition(this, 1000)
   /** the latest recognition of each card: a photo still being written for an older one is dropped */
   private attempt: Record<CardSide, number> = { 1: 0, 2: 0, 5: 0 }
   private handedOn = false
@@ -82,7 +82,7 @@ export default class EntryWorkerScreen extends Screen {
   }
 
   onUnload(): void {
-    if (this.recognising) this.ctx.ui.hideLoading()
+    this.recognition.stop()
     // a form left without a contract to sign has no result to wait for
     if (!this.handedOn) this.unsubscribe()
     for (const photo of Object.values(PHOTO_OF)) this.setPhoto(photo, '')
@@ -103,12 +103,14 @@ export default class EntryWorkerScreen extends Screen {
     this.state.datestr = latestContractDate(text(this.params.construction_end))
   }
 
-  uploadImg(side: CardSide): void {
+  async uploadImg(side: CardSide): Promise<void> {
     const { recognizer } = this.ctx.platform
-    const done = (result: RecognizerResult) => void this.recognised(side, result)
-    if (side === 1) recognizer.IDFront({ auto: true }, done)
-    else if (side === 2) recognizer.IDBack({ auto: true }, done)
-    else recognizer.CustomOrder({ order: BANK_CARD_ORDER }, done)
+    const result = await this.recognition.read((done, started) => {
+      if (side === 1) recognizer.IDFront({ auto: true }, done, started)
+      else if (side === 2) recognizer.IDBack({ auto: true }, done, started)
+      else recognizer.CustomOrder({ order: BANK_CARD_ORDER }, done, started)
+    })
+    if (result) await this.recognised(side, result)
   }
 
   /** the region picker's choice: three names */
@@ -247,13 +249,10 @@ export default class EntryWorkerScreen extends Screen {
   }
 
   private async recognised(side: CardSide, result: RecognizerResult): Promise<void> {
-    if (endedSession(this, result)) return
     const attempt = ++this.attempt[side]
     const data = isRecord(result?.data) ? result.data : {}
     const s = this.state
     const recognisedFront = side === 1 && text(data.name) !== ''
-    // the back and the bank card always show the overlay; the front only when it was read
-    if (side !== 1 || recognisedFront) this.showRecognising()
     const photo = PHOTO_OF[side]
     if (side === 1) {
       if (!recognisedFront) {
@@ -293,16 +292,6 @@ export default class EntryWorkerScreen extends Screen {
     }
     // a photo that cannot be written leaves the tile as it was
     if (written) this.setPhoto(photo, written)
-  }
-
-  private showRecognising(): void {
-    const { ui } = this.ctx
-    ui.showLoading('识别中')
-    this.recognising = true
-    this.later(() => {
-      this.recognising = false
-      ui.hideLoading()
-    }, 1000)
   }
 
   private setPhoto(photo: Photo, uri: string): void {

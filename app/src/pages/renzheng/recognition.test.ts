@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecognizerResult } from '../../platform/types'
 import { createTestContext, openScreen, settle } from '../../testing/context'
+import EntryWorkerScreen from '../entry/entryWorker'
 import IdCardScreen from './idCard'
 import LicenseScreen from './license'
 
-// The two card screens read a photo through the recognizer: "识别中" is up while it reads, and a
+// The three card screens read a photo through the recognizer: "识别中" is up while it reads, and a
 // recognizer that cannot be reached is the network's failure, not the photo's.
 const user = { uid: 9, userType: 2, session: 's' }
 const front: RecognizerResult = { data: { name: '张三', gender: '男', birthday: '19900307', idNumber: '110101199003071234' }, imgbase64: 'iVBORw0KGgo=' }
@@ -14,6 +15,16 @@ const screens = [
   {
     name: 'ID card',
     open: (ctx: ReturnType<typeof createTestContext>['ctx']) => openScreen(IdCardScreen, ctx),
+    upload: (s: any) => s.uploadImg(1),
+    good: front,
+    hold: 1000,
+    photo: (s: any) => s.state.user_card_justurl,
+    field: (s: any) => s.state.ture_name,
+    filled: '张三',
+  },
+  {
+    name: 'worker entry',
+    open: (ctx: ReturnType<typeof createTestContext>['ctx']) => openScreen(EntryWorkerScreen, ctx, { data: '{}' }),
     upload: (s: any) => s.uploadImg(1),
     good: front,
     hold: 1000,

@@ -53,15 +53,21 @@ function storedSession(storage: Storage): string | undefined {
 
 export function createWebPlatform(config: AppConfig): Platform {
   const files = createFileRegistry()
+  const ui = createWebUi()
   return {
     http: createWebHttp(files),
     storage: window.localStorage,
-    ui: createWebUi(),
+    ui,
     device: { info: deviceInfo },
     media: createWebMedia(files),
     files,
     wechat: onFirstCall(() => import('./wechat').then((m) => m.createWechat(config)), ['authorize', 'getProfile', 'shareImage', 'shareMiniProgram']),
-    recognizer: createWebRecognizer(config, files, () => storedSession(window.localStorage)),
+    recognizer: createWebRecognizer(
+      config,
+      files,
+      () => storedSession(window.localStorage),
+      (items) => ui.actionSheet(items),
+    ),
     qr: onFirstCall(() => import('./misc').then((m) => m.createWebQr()), ['toDataUrl']),
     canvas: onFirstCall(() => import('./misc').then((m) => m.createWebCanvas(files)), ['render']),
     updater: onFirstCall(() => import('./updater').then((m) => m.createWebUpdater(files)), ['install', 'restart']),
