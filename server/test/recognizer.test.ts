@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNKNOWN_USER } from '../src/http/route.ts'
 import { RECOGNIZER_BUSY } from '../src/api/recognizer.ts'
 import { sampleCard, sampleCards, samplesDir } from '../src/services/recognizer.ts'
-import { build, ENGINE, TOKEN, type TestServer } from './helper.ts'
+import { build, ENGINE, TEST_PNG, TOKEN, type TestServer } from './helper.ts'
 
 // the models are loaded once for the file, by the first photo; one call at a time in flight, so that
 // a call can be held busy at will
@@ -15,7 +15,9 @@ let session: string
 beforeAll(async () => {
   t = await build({ settings: { recognizerThreads: 1, recognizerInFlight: 1 } })
   session = (await t.signedIn()).session
-})
+  // a picture of nothing, read once: the thread has loaded its models before the first test's clock starts
+  if (ENGINE === 'sqlite') await recognize('IDFront', TEST_PNG)
+}, 60_000)
 afterAll(() => t.close())
 
 const sample = (file: string) => readFileSync(join(samplesDir, file))
@@ -48,7 +50,8 @@ function declaredPng(width: number, height: number): Buffer {
 }
 
 // reading photos does not depend on the database: on PostgreSQL the suite leaves them out
-describe.skipIf(ENGINE === 'postgres')('the card recognizer', () => {
+// a photo takes up to a second to read, several on a loaded machine
+describe.skipIf(ENGINE === 'postgres')('the card recognizer', { timeout: 30_000 }, () => {
   it('reads each sample photo, and the same as a phone takes it: turned, blurred, grainy JPEG, EXIF upright', async () => {
     for (const card of sampleCards()) {
       const reply = await recognize(card.kind, sample(card.file))
