@@ -49,14 +49,9 @@ export async function chooseFile(page: Page, opener: Locator, path: string): Pro
   return chooser!
 }
 
-/** taps a card tile of the top screen, then "拍照", which opens the back camera, and hands it a sample photo */
+/** taps a card tile of the top screen, which opens the back camera, and hands it a sample photo */
 export async function choosePhoto(page: Page, tileName: string, file: string) {
-  const sheet = page.locator('.van-action-sheet:visible')
-  await expect(async () => {
-    await topScreen(page).getByRole('button', { name: tileName }).tap()
-    await expect(sheet).toBeVisible({ timeout: 2_000 })
-  }).toPass({ timeout: 20_000 })
-  const camera = await chooseFile(page, sheet.getByRole('button', { name: '拍照' }), join(samplesDir, file))
+  const camera = await chooseFile(page, topScreen(page).getByRole('button', { name: tileName }), join(samplesDir, file))
   expect(await camera.element().getAttribute('capture')).toBe('environment')
 }
 

@@ -155,9 +155,10 @@ async function server(threads: number, inFlight: number) {
 /** the callers run in a process of their own, so that the server's event loop serves only the server */
 function callers(args: Record<string, unknown>): Promise<Record<string, number>> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench-callers.ts'), JSON.stringify(args)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench-callers.ts')], {
+      stdio: ['pipe', 'pipe', 'inherit'],
     })
+    child.stdin.end(JSON.stringify(args))
     let out = ''
     child.stdout.on('data', (d) => (out += d))
     child.on('error', reject)

@@ -53,21 +53,15 @@ function storedSession(storage: Storage): string | undefined {
 
 export function createWebPlatform(config: AppConfig): Platform {
   const files = createFileRegistry()
-  const ui = createWebUi()
   return {
     http: createWebHttp(files),
     storage: window.localStorage,
-    ui,
+    ui: createWebUi(),
     device: { info: deviceInfo },
     media: createWebMedia(files),
     files,
     wechat: onFirstCall(() => import('./wechat').then((m) => m.createWechat(config)), ['authorize', 'getProfile', 'shareImage', 'shareMiniProgram']),
-    recognizer: createWebRecognizer(
-      config,
-      files,
-      () => storedSession(window.localStorage),
-      (items) => ui.actionSheet(items),
-    ),
+    recognizer: createWebRecognizer(config, files, () => storedSession(window.localStorage)),
     qr: onFirstCall(() => import('./misc').then((m) => m.createWebQr()), ['toDataUrl']),
     canvas: onFirstCall(() => import('./misc').then((m) => m.createWebCanvas(files)), ['render']),
     updater: onFirstCall(() => import('./updater').then((m) => m.createWebUpdater(files)), ['install', 'restart']),

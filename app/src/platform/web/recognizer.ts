@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config'
-import type { CardRecognizerPort, FilesPort, ImageSource, RecognizerResult } from '../types'
+import type { CardRecognizerPort, FilesPort, RecognizerResult } from '../types'
 import { createWebMedia } from './media'
 
 type Kind = 'IDFront' | 'IDBack' | 'bankCard' | 'license'
@@ -73,30 +73,17 @@ async function askService(url: string, credentials: RecognizerCredentials, kind:
   }
 }
 
-/** "拍照" opens the phone's back camera, the one that faces the card */
-export const PHOTO_SOURCES: { label: string; source: ImageSource }[] = [
-  { label: '拍照', source: 'camera' },
-  { label: '从相册中选择', source: 'album' },
-]
-
 /**
- * Takes a photo (the back camera or the album, as the user picks in `choose`), then asks the
- * recognition service for the card's fields.
+ * Photographs the card with the phone's back camera (a browser without a camera offers a file
+ * instead), then asks the recognition service for the card's fields.
  * A photo the service cannot read comes back with empty fields; one the browser cannot open with no
  * picture either; a service that cannot be reached as `unreachable`; one that refused the session
  * with the session it refused; a cancelled photo calls nothing.
  */
-export function createWebRecognizer(
-  config: AppConfig,
-  files: FilesPort,
-  session: () => string | undefined,
-  choose: (items: string[]) => Promise<number>,
-): CardRecognizerPort {
+export function createWebRecognizer(config: AppConfig, files: FilesPort, session: () => string | undefined): CardRecognizerPort {
   const media = createWebMedia(files)
   async function recognize(kind: Kind, callback: (r: RecognizerResult) => void, started?: () => void) {
-    const chosen = PHOTO_SOURCES[await choose(PHOTO_SOURCES.map((s) => s.label))]
-    if (!chosen) return
-    const uri = await media.chooseImage([chosen.source])
+    const uri = await media.chooseImage(['camera'])
     if (!uri) return
     started?.()
     const blob = files.read(uri)
