@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Multipart } from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TArray, type TNull, type TObject, type TProperties, type TSchema } from 'typebox'
 import type { Services } from '../services/index.ts'
 import type { UploadedFile } from '../services/files.ts'
