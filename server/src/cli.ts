@@ -1,5 +1,5 @@
 // Operator commands for what another party does on the platform (customer service, a reviewer, a
-// worker): `npm run cli -w server -- <topic> <action> [args] [--flag value]`. Each topic adds its
+// worker): `npm run -s cli -w server -- <topic> <action> [args] [--flag value]`. Each topic adds its
 // commands in cli/<topic>.ts, default-exporting a list of them; this file only dispatches.
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -12,28 +12,69 @@ import type { Services } from './services/index.ts'
 import { makeDataDir, openReachable, refuse, settingsOrExit } from './startup.ts'
 
 export interface CliArgs {
-  /** the words after `<topic> <action>` */
+  /** the words after `<topic> <action>`, as many as the usage names */
   positional: string[]
-  /** `--name value` pairs */
+  /** `--name value` pairs the usage names */
   flags: Record<string, string>
 }
 
 export interface CliCommand {
   topic: string
+  /** empty for a command that is its topic alone (`backup <file>`) */
   action: string
+  /**
+   * its arguments, which are checked against it before it runs: `<name>` in order, `--name <value>` by name,
+   * either in [ ] when it may be left out
+   */
   usage: string
+  /** what it does, printed after the usage */
+  about?: string
   /** resolves with the exit code; prints what it did through `out` */
   run(s: Services, args: CliArgs, out: (line: string) => void): Promise<number>
 }
 
-export function parseArgs(words: string[]): CliArgs {
+export const CLI = 'npm run -s cli -w server --'
+
+interface Grammar {
+  positional: { name: string; optional: boolean }[]
+  flags: Map<string, { optional: boolean }>
+}
+
+const USAGE_PART = /(\[)?(?:--([a-z][a-z-]*) <[^>]+>|<([^>]+)>)\]?/g
+
+function grammarOf(usage: string): Grammar {
+  const grammar: Grammar = { positional: [], flags: new Map() }
+  for (const [, bracket, flag, name] of usage.matchAll(USAGE_PART)) {
+    if (flag) grammar.flags.set(flag, { optional: Boolean(bracket) })
+    else grammar.positional.push({ name, optional: Boolean(bracket) })
+  }
+  return grammar
+}
+
+/** the words after the command, read against its usage: the arguments, or what is wrong with them */
+export function parseArgs(words: string[], usage: string): CliArgs | string {
+  const grammar = grammarOf(usage)
   const positional: string[] = []
   const flags: Record<string, string> = {}
   for (let i = 0; i < words.length; i++) {
     const word = words[i]
-    if (word.startsWith('--')) flags[word.slice(2)] = words[++i] ?? ''
-    else positional.push(word)
+    if (word.startsWith('--')) {
+      const [name, inline] = word.slice(2).split(/=(.*)/s)
+      if (!grammar.flags.has(name)) return `unknown option ${word}`
+      const value = inline ?? words[++i]
+      if (value === undefined || value.startsWith('--')) return `--${name} needs a value`
+      if (name in flags) return `--${name} is given twice`
+      flags[name] = value
+    } else if (positional.length < grammar.positional.length) {
+      positional.push(word)
+    } else {
+      return `unexpected argument ${JSON.stringify(word)}`
+    }
   }
+  const missing = grammar.positional.slice(positional.length).find((p) => !p.optional)
+  if (missing) return `missing <${missing.name}>`
+  const missingFlag = [...grammar.flags].find(([name, f]) => !f.optional && !(name in flags))
+  if (missingFlag) return `missing --${missingFlag[0]}`
   return { positional, flags }
 }
 
@@ -47,17 +88,28 @@ export async function loadCommands(): Promise<CliCommand[]> {
   return lists.flat()
 }
 
-/** runs one command line against the services; the exit code */
+const nameOf = (c: CliCommand) => (c.action ? `${c.topic} ${c.action}` : c.topic)
+const usageLine = (c: CliCommand) => `${nameOf(c)} ${c.usage}`
+
+/** runs one command line against the services; the exit code (2: the command line was wrong) */
 export async function runCli(s: Services, words: string[], out: (line: string) => void): Promise<number> {
   const commands = await loadCommands()
-  const [topic, action, ...rest] = words
-  const command = commands.find((c) => c.topic === topic && c.action === action)
+  const [topic, action] = words
+  const command = commands.find((c) => c.topic === topic && c.action === action) ?? commands.find((c) => c.topic === topic && c.action === '')
   if (!command) {
-    out('usage: npm run cli -w server -- <topic> <action> ...')
-    for (const c of commands) out(`  ${c.topic} ${c.action} ${c.usage}`)
+    const asked = topic === undefined || topic === 'help' || topic === '--help'
+    if (!asked) out(`unknown command: ${words.slice(0, 2).join(' ')}`)
+    out(`usage: ${CLI} <topic> <action> ...`)
+    for (const c of commands) out(`  ${usageLine(c)}${c.about ? `\n      ${c.about}` : ''}`)
+    return asked ? 0 : 2
+  }
+  const args = parseArgs(words.slice(command.action ? 2 : 1), command.usage)
+  if (typeof args === 'string') {
+    out(args)
+    out(`usage: ${CLI} ${usageLine(command)}`)
     return 2
   }
-  return command.run(s, parseArgs(rest), out)
+  return command.run(s, args, out)
 }
 
 async function main() {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { freePort } from '../scripts/postgres-cluster.ts'
 import { findUserByMobile, setPasswordHash, setWechat } from '../src/db/users.ts'
 import { issueDemoIdentity } from '../src/services/demo-wechat.ts'
 import { hashPassword } from '../src/services/passwords.ts'
@@ -100,21 +101,24 @@ describe('send_message', () => {
   describe('with an SMS gateway', () => {
     let gateway: Server
     let received: any[]
-    let status: number
+    let requests: { method?: string; url?: string; type?: string; authorization?: string }[]
+    let status: number | 'no answer'
     beforeEach(async () => {
       received = []
+      requests = []
       status = 200
       gateway = createServer((req, res) => {
         let body = ''
         req.on('data', (d) => (body += d))
         req.on('end', () => {
           received.push(JSON.parse(body))
-          res.writeHead(status).end('{}')
+          requests.push({ method: req.method, url: req.url, type: req.headers['content-type'], authorization: req.headers.authorization })
+          if (status !== 'no answer') res.writeHead(status).end('{}')
         })
       })
       await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r))
     })
-    afterEach(() => new Promise<void>((r) => gateway.close(() => r())))
+    afterEach(() => new Promise<void>((r) => (gateway.close(() => r()), gateway.closeAllConnections())))
     const gatewayUrl = () => `http://127.0.0.1:${(gateway.address() as { port: number }).port}/send`
 
     it('posts the number and a text with the code there, and nothing to the outbox or console', async () => {
@@ -127,10 +131,25 @@ describe('send_message', () => {
       expect((await codeLogin(code)).json.code).toBe(1)
     })
 
-    it('refuses when the gateway fails, and the failed send does not hold back the next one', async () => {
-      t = await build({ settings: { smsGatewayUrl: gatewayUrl() } })
-      status = 500
+    it('sends the shared secret as a bearer credential, the request as the README gives it', async () => {
+      t = await build({ settings: { smsGatewayUrl: gatewayUrl(), smsGatewaySecret: 'gw-shared-secret' } })
+      expect((await t.post('/appapi/users/send_message', { mobile: MOBILE })).json.code).toBe(1)
+      expect(requests).toEqual([{ method: 'POST', url: '/send', type: 'application/json', authorization: 'Bearer gw-shared-secret' }])
+      expect(received[0].text).toMatch(/^您的验证码是\d{6}，10分钟内有效。请勿泄露给他人。$/)
+    })
+
+    it.each([
+      [500, 'it answered HTTP 500'],
+      ['no answer', 'no answer within 300 ms'],
+      ['unreachable', 'it could not be reached (ECONNREFUSED)'],
+    ] as const)('refuses when the gateway gives %s, logs why, and the failed send does not hold back the next one', async (failure, cause) => {
+      const lines: string[] = []
+      const url = failure === 'unreachable' ? `http://127.0.0.1:${await freePort()}/send` : gatewayUrl()
+      t = await build({ settings: { smsGatewayUrl: url, smsGatewayTimeoutMs: 300 }, logger: { level: 'warn', stream: { write: (l) => void lines.push(l) } } })
+      if (failure !== 'unreachable') status = failure
       expect((await t.post('/appapi/users/send_message', { mobile: MOBILE })).json).toMatchObject({ code: 0, message: '短信发送失败，请稍后再试' })
+      expect(lines.map((l) => JSON.parse(l))).toMatchObject([{ level: 40, cause, msg: `the SMS gateway did not take the message: ${cause}` }])
+      if (failure === 'unreachable') return
       status = 200
       expect((await t.post('/appapi/users/send_message', { mobile: MOBILE })).json.code).toBe(1)
       expect(received).toHaveLength(2)

@@ -32,6 +32,8 @@ function multipart(fields: Record<string, string>, files: Record<string, Buffer>
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
 }
 
+const GATEWAY_SECRET = 'gw-7f3a9c1e5b2d'
+
 describe('what the server logs', () => {
   it('holds no session, password, SMS code, ID number or signed address, at the most talkative level', async () => {
     const logged: string[] = []
@@ -51,7 +53,7 @@ describe('what the server logs', () => {
     await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r))
     const { port } = gateway.address() as { port: number }
     t = await build({
-      settings: { smsGatewayUrl: `http://127.0.0.1:${port}/sms` },
+      settings: { smsGatewayUrl: `http://127.0.0.1:${port}/sms`, smsGatewaySecret: GATEWAY_SECRET },
       logger: { level: 'trace', stream: { write: (line) => void logged.push(line) } },
     })
 
@@ -97,11 +99,32 @@ describe('what the server logs', () => {
       ['the ID number', idNumber],
       ['the signature of a private address', signature],
       ['the access token', TOKEN],
+      ['the SMS gateway secret', GATEWAY_SECRET],
     ]) {
       expect(all.includes(secret), `${what} is in the log`).toBe(false)
     }
     // six random digits turn up inside times and lengths now and then; the code leaks only as a number of its own
     expect(new RegExp(`(?<!\\d)${code}(?!\\d)`).test(all), 'the SMS code is in the log').toBe(false)
+  })
+
+  it('writes one line per request at info: method, path without its query, status and time', async () => {
+    const lines: string[] = []
+    t = await build({ logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } })
+    await t.app.inject({ url: '/healthz?sig=abc' })
+    await t.post('/appapi/users/get_userinfo', { uid: 1 })
+    const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>)
+    expect(records).toEqual([
+      expect.objectContaining({
+        level: 30,
+        method: 'GET',
+        path: '/healthz',
+        status: 200,
+        ms: expect.any(Number),
+        msg: expect.stringMatching(/^GET \/healthz 200 [\d.]+ ms$/),
+      }),
+      expect.objectContaining({ level: 30, method: 'POST', path: '/appapi/users/get_userinfo', status: 401 }),
+    ])
+    expect(lines.join('\n')).not.toContain('sig=abc')
   })
 
   it.each(['warn', 'trace'])('writes the lines of a request with its id, at level %s', async (level) => {

@@ -33,7 +33,7 @@ export default function authRoutes(app: FastifyInstance, s: Services) {
     '/appapi/users/send_message',
     { auth: 'token', body: { mobile: Type.Optional(Type.String({ maxLength: 20 })) }, data: Type.Null(), rateLimit: smsLimit },
     async ({ body }) => {
-      const result = await sendCode({ db: s.db, settings: s.settings, now: s.clock.now() }, trimmed(body.mobile))
+      const result = await sendCode({ db: s.db, settings: s.settings, now: s.clock.now(), log: s.log }, trimmed(body.mobile))
       return result.sent ? ok(null, '验证码已发送') : fail(result.message)
     },
   )

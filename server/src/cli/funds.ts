@@ -67,6 +67,7 @@ function listCommand<Row extends { id: number; status: unknown; amount_cents: un
     topic,
     action: 'list',
     usage: '--mobile <account>',
+    about: `the account's ${topic} requests, newest first, one JSON record a line with its id and status`,
     async run(s, args, out) {
       const userId = await accountOf(s, args, out)
       if (userId === undefined) return 1
@@ -122,7 +123,8 @@ const commands: CliCommand[] = [
   {
     topic: 'lease',
     action: 'start',
-    usage: '<id>   (takes a waiting lease under review)',
+    usage: '<id>',
+    about: 'takes a waiting lease (status 0) under review (status 1)',
     async run(s, args, out) {
       const id = idOf(args, out)
       return id === undefined ? 2 : report(await reviewLease(s.db, id, 'start', '', s.clock.now()), out, `lease ${id}`)

@@ -12,7 +12,8 @@ const commands: CliCommand[] = [
   {
     topic: 'wages',
     action: 'attendance',
-    usage: "<worker_id> <YYYY-MM> <normal days> [late days] [early-leave days]: records a joined worker's attendance for a month",
+    usage: '<worker_id> <YYYY-MM> <normal days> [<late days>] [<early-leave days>]',
+    about: "records a joined worker's attendance for a month (worker_id from worker list --project <id>)",
     async run(s, { positional: [workerId, month, normal, late, leave] }, out) {
       const engagement = await findEngagement(s.db, Number(workerId))
       const ym = readMonth(month)

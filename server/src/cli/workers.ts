@@ -1,5 +1,7 @@
 import type { CliCommand } from '../cli.ts'
 import { teamsOf } from '../db/project-teams.ts'
+import { joinedPage } from '../db/project-workers.ts'
+import { findProject } from '../db/projects.ts'
 import { cancelWorker, findWorkerByMobile, insertWorker } from '../db/workers.ts'
 import { MOBILE } from '../services/sms.ts'
 import { applyToProject } from '../services/workers.ts'
@@ -8,6 +10,24 @@ import { applyToProject } from '../services/workers.ts'
 // an application notice), a worker cancels the account (listed as 已注销 from then on).
 
 const commands: CliCommand[] = [
+  {
+    topic: 'worker',
+    action: 'list',
+    usage: '--project <id>',
+    about: "the project's joined workers, one JSON record a line: worker_id is what wages attendance takes",
+    async run(s, { flags }, out) {
+      const projectId = Number(flags.project)
+      const project = Number.isInteger(projectId) && projectId > 0 ? await findProject(s.db, projectId) : undefined
+      if (!project) {
+        out(`no project ${flags.project}`)
+        return 1
+      }
+      for (const w of await joinedPage(s.db, projectId, '', Number.MAX_SAFE_INTEGER, 0)) {
+        out(JSON.stringify({ worker_id: w.worker_id, worker_user_id: w.worker_user_id, name: w.ture_name, team: w.team_name, sign_time: w.sign_time }))
+      }
+      return 0
+    },
+  },
   {
     topic: 'worker',
     action: 'apply',

@@ -5,7 +5,8 @@ import type { Db } from '../db/database.ts'
 import { lockKey } from '../db/locks.ts'
 import { countAllCodesSince, countCodesSince, countWrongTry, deleteCode, insertCode, markCodeUsed, newestCode } from '../db/sms-codes.ts'
 import { writeTransaction } from '../db/transaction.ts'
-import type { Settings } from '../settings.ts'
+import { withoutPassword, type Settings } from '../settings.ts'
+import type { Services } from './index.ts'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -13,7 +14,7 @@ export const DAILY_SENDS = 10
 export const MAX_WRONG_TRIES = 5
 export const SMS_BUSY = '短信发送繁忙，请稍后再试'
 const HOUR_MS = 60 * 60 * 1000
-const GATEWAY_TIMEOUT_MS = 10_000
+export const SMS_FAILED = '短信发送失败，请稍后再试'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 
@@ -35,6 +36,7 @@ interface Delivery {
   db: Db
   settings: Settings
   now: Date
+  log: Pick<Services['log'], 'warn'>
 }
 
 /**
@@ -43,7 +45,7 @@ interface Delivery {
  * transaction under the number's lock (and the whole server's cap under one more), so two requests at
  * once, in any process, cannot both pass.
  */
-export async function sendCode({ db, settings, now }: Delivery, mobile: string): Promise<SendResult> {
+export async function sendCode({ db, settings, now, log }: Delivery, mobile: string): Promise<SendResult> {
   if (!MOBILE.test(mobile)) return { sent: false, message: '手机号码格式不正确' }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
 
@@ -69,11 +71,12 @@ export async function sendCode({ db, settings, now }: Delivery, mobile: string):
   if (!reserved.sent) return reserved
 
   if (settings.smsGatewayUrl) {
-    const delivered = await deliverToGateway(settings.smsGatewayUrl, mobile, code)
-    if (!delivered) {
+    const failure = await deliverToGateway(settings, mobile, code)
+    if (failure) {
+      log.warn({ gateway: withoutPassword(settings.smsGatewayUrl), cause: failure }, `the SMS gateway did not take the message: ${failure}`)
       // nothing was sent: the code must not count as sent, nor hold back a new try
       await deleteCode(db, reserved.id!)
-      return { sent: false, message: '短信发送失败，请稍后再试' }
+      return { sent: false, message: SMS_FAILED }
     }
   } else {
     writeOutbox(settings, mobile, code, now)
@@ -81,17 +84,25 @@ export async function sendCode({ db, settings, now }: Delivery, mobile: string):
   return { sent: true }
 }
 
-async function deliverToGateway(url: string, mobile: string, code: string): Promise<boolean> {
+/**
+ * Posts `{"mobile","text"}` as JSON, with `Authorization: Bearer <SMS_GATEWAY_SECRET>` when one is set; any
+ * 2xx answer in time is delivered. Undefined when it was; otherwise why not, in words for the log.
+ */
+async function deliverToGateway(settings: Settings, mobile: string, code: string): Promise<string | undefined> {
+  const secret = settings.smsGatewaySecret
   try {
-    const res = await fetch(url, {
+    const res = await fetch(settings.smsGatewayUrl, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(secret && { Authorization: `Bearer ${secret}` }) },
       body: JSON.stringify({ mobile, text: `您的验证码是${code}，10分钟内有效。请勿泄露给他人。` }),
-      signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+      signal: AbortSignal.timeout(settings.smsGatewayTimeoutMs),
     })
-    return res.ok
-  } catch {
-    return false
+    await res.body?.cancel()
+    return res.ok ? undefined : `it answered HTTP ${res.status}`
+  } catch (err) {
+    if ((err as Error).name === 'TimeoutError') return `no answer within ${settings.smsGatewayTimeoutMs} ms`
+    const cause = (err as { cause?: { code?: string; message?: string } }).cause
+    return `it could not be reached (${cause?.code ?? cause?.message ?? (err as Error).message})`
   }
 }
 
