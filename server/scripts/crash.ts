@@ -9,15 +9,15 @@
  */
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDatabase } from '../src/db/admin.ts'
 import { freePort, startCluster, type Cluster } from './postgres-cluster.ts'
+import { missing, write, type Answered } from './write-load.ts'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
-const samples = join(serverDir, 'samples')
 const ROUNDS = Number(process.env.ROUNDS || 20)
 const WRITERS = 16
 const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-crash-'))
@@ -34,15 +34,6 @@ const env = {
   SIGN_IN_PER_MINUTE: '1000000',
   SMS_PER_HOUR: '1000000',
   SMS_HOURLY_CAP: '1000000',
-}
-const front = readFileSync(join(samples, 'id-front.png'))
-const back = readFileSync(join(samples, 'id-back.png'))
-
-interface Answered {
-  kind: 'signin' | 'filing'
-  uid: number
-  session: string
-  idNumber?: string
 }
 
 async function start(): Promise<{ url: string; child: ChildProcess; token: string }> {
@@ -67,94 +58,6 @@ async function start(): Promise<{ url: string; child: ChildProcess; token: strin
   }
 }
 
-function idNumberOf(serial: number): string {
-  const body = `110105${String(serial).padStart(11, '0')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  return body + '10X98765432'[weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0) % 11]
-}
-
-let serial = 0
-const nextMobile = () => `137${String(++serial).padStart(8, '0')}`
-
-function codeFor(mobile: string): string | undefined {
-  const file = join(dataDir, 'sms-outbox.jsonl')
-  if (!existsSync(file)) return undefined
-  const lines = readFileSync(file, 'utf8').trim().split('\n')
-  for (let i = lines.length - 1; i >= 0; i--) {
-    try {
-      const line = JSON.parse(lines[i]) as { mobile: string; code: string }
-      if (line.mobile === mobile) return line.code
-    } catch {
-      // the last line may have been cut by the crash
-    }
-  }
-  return undefined
-}
-
-/** one writer: sign a new number in, then file its ID card; each write answered as done is remembered */
-async function write(url: string, token: string, answered: Answered[], stop: { killed: boolean }) {
-  const post = async (path: string, body: Record<string, unknown>, session?: string) => {
-    const res = await fetch(url + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
-      body: JSON.stringify({ token, ...body }),
-    })
-    return (await res.json()) as { code: number; data: any }
-  }
-  while (!stop.killed) {
-    try {
-      const mobile = nextMobile()
-      if ((await post('/appapi/users/send_message', { mobile })).code !== 1) continue
-      const code = codeFor(mobile)
-      if (!code) continue
-      const signedIn = await post('/appapi/users/login', { user_login: mobile, login_type: 1, userType: 2, code })
-      if (signedIn.code !== 1) continue
-      const { uid, session } = signedIn.data as { uid: number; session: string }
-      answered.push({ kind: 'signin', uid, session })
-      const idNumber = idNumberOf(Number(mobile.slice(3)))
-      const form = new FormData()
-      for (const [k, v] of Object.entries({ token, uid: String(uid), ture_name: '林晓岚', sex: '2', birthday: '1990年03月07日', user_num: idNumber }))
-        form.append(k, v)
-      form.append('user_card_justurl', new Blob([front], { type: 'image/png' }), 'front.png')
-      form.append('user_card_backurl', new Blob([back], { type: 'image/png' }), 'back.png')
-      const res = await fetch(url + '/appapi/users/package_user_card', { method: 'POST', headers: { authorization: `Bearer ${session}` }, body: form })
-      if (((await res.json()) as { code: number }).code === 1) answered.push({ kind: 'filing', uid, session, idNumber })
-    } catch {
-      // the server died under this call: it was never answered
-    }
-  }
-}
-
-/** the answered writes that are not all there */
-async function missing(url: string, token: string, answered: Answered[]): Promise<Answered[]> {
-  const lost: Answered[] = []
-  for (let i = 0; i < answered.length; i += 32) {
-    const batch = answered.slice(i, i + 32)
-    const checks = await Promise.all(
-      batch.map(async (w) => {
-        const path = w.kind === 'signin' ? '/appapi/users/get_userinfo' : '/appapi/users/package_user_card_info'
-        const res = await fetch(url + path, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${w.session}` },
-          body: JSON.stringify({ token, uid: w.uid }),
-        })
-        const reply = (await res.json()) as { code: number; data: any }
-        if (reply.code !== 1) return false
-        if (w.kind === 'signin') return reply.data.uid === w.uid
-        if (reply.data.user_num !== w.idNumber) return false
-        const photos = await Promise.all(
-          [reply.data.user_card_justurl, reply.data.user_card_backurl].map((p: string) =>
-            fetch(url + p).then((r) => r.status === 200 && r.arrayBuffer().then((b) => b.byteLength > 0)),
-          ),
-        )
-        return photos.every(Boolean)
-      }),
-    )
-    batch.forEach((w, k) => !checks[k] && lost.push(w))
-  }
-  return lost
-}
-
 function integrity(): string {
   if (!onSqlite) return 'ok (PostgreSQL)'
   const db = new Database(databaseUrl, { readonly: true })
@@ -170,9 +73,9 @@ const figures: { round: number; ranMs: number; answeredSoFar: number; lost: numb
 try {
   for (let round = 1; round <= ROUNDS; round++) {
     const server = await start()
-    const lost = await missing(server.url, server.token, answered)
+    const lost = await missing(server, answered)
     const stop = { killed: false }
-    const writers = Array.from({ length: WRITERS }, () => write(server.url, server.token, answered, stop))
+    const writers = Array.from({ length: WRITERS }, () => write({ ...server, dataDir }, answered, stop))
     const ranMs = 300 + Math.floor(Math.random() * 1700)
     await new Promise((r) => setTimeout(r, ranMs))
     server.child.kill('SIGKILL')
@@ -187,7 +90,7 @@ try {
     if (lost.length) console.log('  lost:', lost.slice(0, 5))
   }
   const server = await start()
-  const lost = await missing(server.url, server.token, answered)
+  const lost = await missing(server, answered)
   server.child.kill('SIGTERM')
   await new Promise((r) => server.child.once('exit', r))
   const signIns = answered.filter((w) => w.kind === 'signin').length

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inject } from 'vitest'
+import { freePort } from '../scripts/postgres-cluster.ts'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { createDatabase, dropDatabase } from '../src/db/admin.ts'
 import { openDatabase, type Database, type Db, type Engine } from '../src/db/database.ts'
@@ -119,4 +121,39 @@ export async function build(options: { clock?: Clock; settings?: Partial<Setting
 export function processEnv(env: Record<string, string>): NodeJS.ProcessEnv {
   const { BASE_URL: _base, MODE: _mode, DEV: _dev, PROD: _prod, SSR: _ssr, ...inherited } = process.env
   return { ...inherited, ...env }
+}
+
+export interface ServerProcess {
+  url: string
+  /** SIGTERM, and the exit waited for */
+  stop(): Promise<void>
+}
+
+/** the real server as its own process, started in server/ as `npm run serve` starts it, once it answers */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: processEnv({ ...env, PORT: String(port), HOST: '127.0.0.1' }),
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  child.stderr!.on('data', (d) => (errors += d))
+  const stop = () => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM'))))
+  const url = `http://127.0.0.1:${port}`
+  for (const deadline = Date.now() + 30_000; ;) {
+    if (child.exitCode !== null) throw new Error(`the server exited: ${errors}`)
+    if (
+      await fetch(`${url}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return { url, stop }
+    if (Date.now() > deadline) {
+      await stop()
+      throw new Error(`the server did not start: ${errors}`)
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
 }

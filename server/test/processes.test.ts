@@ -1,45 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { freePort } from '../scripts/postgres-cluster.ts'
 import { createDatabase, dropDatabase } from '../src/db/admin.ts'
 import { openDatabase, type Database } from '../src/db/database.ts'
 import { samplesDir } from '../src/services/recognizer.ts'
-import { ENGINE, idNumberOf, processEnv, TOKEN } from './helper.ts'
+import { ENGINE, idNumberOf, startServerProcess, TOKEN } from './helper.ts'
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const cleanups: (() => unknown)[] = []
 afterAll(async () => {
   for (const clean of cleanups.reverse()) await clean()
 })
 
-/** the real server as its own process */
+/** the real server as its own process, stopped after the tests */
 async function startProcess(env: Record<string, string>): Promise<string> {
-  const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: processEnv({ ...env, PORT: String(port), HOST: '127.0.0.1' }),
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let errors = ''
-  child.stderr!.on('data', (d) => (errors += d))
-  cleanups.push(() => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')))))
-  const url = `http://127.0.0.1:${port}`
-  for (const deadline = Date.now() + 30_000; ;) {
-    if (child.exitCode !== null) throw new Error(`the server exited: ${errors}`)
-    if (
-      await fetch(`${url}/config.json`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return url
-    if (Date.now() > deadline) throw new Error(`the server did not start: ${errors}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
+  const server = await startServerProcess(env)
+  cleanups.push(server.stop)
+  return server.url
 }
 
 /** runs `count` calls, at most `width` at a time */
