@@ -105,6 +105,23 @@ describe.runIf(ENGINE === 'sqlite')('starting the server with a bad setting or s
     expect(existsSync(dataDir)).toBe(false)
   })
 
+  it('npm start says a taken port in one line before it builds anything', async () => {
+    const port = await heldPort()
+    const dataDir = join(scratch, 'never-npm-start')
+    const run = await new Promise<Run>((resolve) => {
+      const child = spawn('npm', ['start'], { cwd: join(serverDir, '..'), env: processEnv({ DATA_DIR: dataDir, PORT: String(port) }) })
+      let stdout = ''
+      let stderr = ''
+      child.stdout.on('data', (d) => (stdout += d))
+      child.stderr.on('data', (d) => (stderr += d))
+      child.on('exit', (code) => resolve({ code, stdout, stderr }))
+    })
+    expect(run.stderr.trim()).toBe(`PORT=${port} on HOST=127.0.0.1: the port is in use (another server is listening there); stop it or choose another PORT`)
+    expect(run.code).toBe(1)
+    expect(run.stdout).not.toContain('vite build')
+    expect(existsSync(dataDir)).toBe(false)
+  })
+
   it('says so in one line when PostgreSQL refuses connections', async () => {
     const port = await freePort()
     const run = await startWith({
@@ -116,6 +133,40 @@ describe.runIf(ENGINE === 'sqlite')('starting the server with a bad setting or s
       `DATABASE_URL="postgres://quilvane:***@127.0.0.1:${port}/quilvane": the database server refuses connections (is it running, and on that port?)`,
     )
     expect(run.code).toBe(1)
+  })
+})
+
+/** what the server prints once it listens; it is stopped then */
+function bannerOf(env: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: processEnv(env), stdio: ['ignore', 'pipe', 'pipe'] })
+    let stdout = ''
+    let stderr = ''
+    child.stderr.on('data', (d) => (stderr += d))
+    child.stdout.on('data', (d) => {
+      stdout += d
+      const banner = /\n {2}Quilvane分包端 is running\.\n[\s\S]*?\n\n/.exec(stdout)
+      if (banner) {
+        child.kill('SIGTERM')
+        resolve(banner[0])
+      }
+    })
+    child.on('exit', () => reject(new Error(`no banner: ${stdout}${stderr}`)))
+  })
+}
+
+describe.runIf(ENGINE === 'sqlite')('the banner', { timeout: 60_000 }, () => {
+  it.concurrent.each([
+    [{ SEED_DEMO: '1' }, ['demo account:   13800138000  (password Demo@2026', 'SMS codes:      printed here and appended to', '(demo data created)'], []],
+    [
+      { SEED_DEMO: '0', SMS_GATEWAY_URL: 'https://relay:relay-pass@127.0.0.1:9/send?key=k3y', SMS_GATEWAY_SECRET: 'gw-secret-in-banner' },
+      ['demo data:      off (SEED_DEMO=0)', 'SMS codes:      sent through the gateway at https://relay:***@127.0.0.1:9/send?***'],
+      ['demo account', 'Demo@2026', 'outbox', 'relay-pass', 'k3y', 'gw-secret-in-banner'],
+    ],
+  ])('for %j says what is so', async (env, says, never) => {
+    const banner = await bannerOf({ ...env, DATA_DIR: join(scratch, `banner-${env.SEED_DEMO}`), PORT: String(await freePort()), LOG_LEVEL: 'warn' })
+    for (const text of says) expect(banner).toContain(text)
+    for (const text of never) expect(banner).not.toContain(text)
   })
 })
 

@@ -64,6 +64,8 @@ export const requestLogger: ChildLoggerFactory = function (parent, bindings, opt
 export class RequestLines extends LogController {
   override incomingRequest() {}
   override routeNotFound() {}
+  // the start-up banner says where
+  override serverListening() {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     const path = request.url.split('?')[0]
     const ms = Math.round(reply.elapsedTime * 10) / 10
