@@ -111,7 +111,8 @@ describe('send_message', () => {
         let body = ''
         req.on('data', (d) => (body += d))
         req.on('end', () => {
-          received.push(JSON.parse(body))
+          // a request the server gave up on may arrive cut short
+          received.push(body.endsWith('}') ? JSON.parse(body) : { cut: body })
           requests.push({ method: req.method, url: req.url, type: req.headers['content-type'], authorization: req.headers.authorization })
           if (status !== 'no answer') res.writeHead(status).end('{}')
         })

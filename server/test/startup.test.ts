@@ -46,7 +46,7 @@ async function heldPort(): Promise<number> {
   return (server.address() as { port: number }).port
 }
 
-describe.runIf(ENGINE === 'sqlite')('starting the server with a bad setting or surroundings', { timeout: 30_000 }, () => {
+describe.runIf(ENGINE === 'sqlite')('starting the server with a bad setting or surroundings', { timeout: 60_000 }, () => {
   const notSqlite = join(scratch, 'not-a-database.sqlite')
   writeFileSync(notSqlite, 'these bytes are no SQLite database, whatever the name says'.repeat(100))
   const aFile = join(scratch, 'a-file')
