@@ -10,6 +10,7 @@ import type { AppContext } from './core/screen'
 import { createWebPlatform } from './platform/web'
 import { withCallsSentByPage } from './platform/web/http'
 import { keepShellForOffline } from './platform/web/offline'
+import { nameVantParts } from './platform/web/vantNames'
 import { browserHistory, initialUrl } from './nav/browserHistory'
 import { setPopupBackHost } from './nav/popupBack'
 import { Navigator, type ScreenResolver } from './nav/navigator'
@@ -40,6 +41,7 @@ async function start() {
   // run by the first screen's chunk, which the page's first script imports, the entry may start before the
   // page is parsed to its end: the app's element comes with it
   if (document.readyState === 'loading') await new Promise((parsed) => document.addEventListener('DOMContentLoaded', parsed, { once: true }))
+  nameVantParts()
   const config = await loadConfig(window.location.origin, fetch, document)
   const platform = createWebPlatform(config)
   // the navigator reaches the context only once screens are created, after it exists

@@ -2,6 +2,7 @@ import { test, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { expectAccessible } from './accessibility.ts'
 
 const shotsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots')
 
@@ -31,10 +32,11 @@ function nextPicture(): { folder: string; n: string } {
 }
 
 /**
- * Saves the page as it stands at 320, 375 and 414 px wide, under e2e/screenshots/<test title>/
+ * Checks the page for accessibility (see accessibility.ts), then saves it as it stands at 320, 375 and 414 px wide, under e2e/screenshots/<test title>/
  * as NN-<name>-<width>.png, and puts the viewport back as it was.
  */
 export async function shoot(page: Page, name: string): Promise<void> {
+  await expectAccessible(page)
   const { folder, n } = nextPicture()
   const original = page.viewportSize()
   for (const size of shotSizes) {
@@ -48,6 +50,7 @@ export async function shoot(page: Page, name: string): Promise<void> {
 
 /** one picture at the page's current size, NN-<name>.png */
 export async function shootOnce(page: Page, name: string): Promise<void> {
+  await expectAccessible(page)
   const { folder, n } = nextPicture()
   await page.screenshot({ path: join(folder, `${n}-${name}.png`), animations: 'disabled' })
 }

@@ -37,7 +37,7 @@ export const defaultUpdateOptions: VersionUpdateOptions = {
   title: '发现新版本',
   defaultContent: '快来升级，体验最新的功能吧！',
   showVersion: true,
-  color: '#4170ff',
+  color: '#3869ff',
 }
 
 /**

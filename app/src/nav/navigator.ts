@@ -292,14 +292,8 @@ export class Navigator implements NavigatorApi {
       const route = findRoute(parseUrl(typed).path)
       // a screen for signed-in users, typed while signed out, is sign-in
       const url = route && !opensSignedOut(route.path) && !this.ctx().user.loginStatus ? LOGIN_URL : typed
-      if (this.layers.length > 0) {
-        // the popups' entries lie under the typed one: back over all of them, then it opens as any screen does
-        const over = this.layers.length + 1
-        for (const layer of this.layers.splice(0).reverse()) if (!layer.outlivesScreen) layer.close()
-        await this.goAndWait(-over)
-        if (route && !route.tab) void this.open(url)
-        return
-      }
+      // the popups of the screen left close; their entries, under the typed one, then lead to it
+      for (const layer of this.layers.splice(0).reverse()) if (!layer.outlivesScreen) layer.close()
       const entry = route && !route.tab ? await this.create(url) : undefined
       if (!entry) {
         // not a screen that can be opened this way: the entry stands for the current top

@@ -11,8 +11,8 @@ const STYLE = `
 .doc{margin:12px;padding:16px;background:#fff;border-radius:8px}h1{margin:0 0 12px;text-align:center;font-size:20px}
 .doc p{margin:0 0 8px;font-size:14px;line-height:1.7;line-break:strict;overflow-wrap:anywhere}.pad{margin:0 12px;background:#fff;border-radius:8px;padding:12px}
 .pad p{margin:0 0 8px;font-size:14px;color:#666}canvas{display:block;width:100%;height:180px;border:1px dashed #9db2ff;border-radius:6px;background:#fafbff;touch-action:none}
-.bar{display:flex;gap:10px;padding:12px}.bar button{flex:1;height:42px;border-radius:21px;font-size:15px;border:1px solid #4170ff;background:#fff;color:#4170ff}
-.bar .primary{background:#4170ff;color:#fff}.state{margin:30vh 24px 0;text-align:center;font-size:15px;color:#666}.error{color:#ff3b30;text-align:center;font-size:13px;min-height:18px;margin:0}
+.bar{display:flex;gap:10px;padding:12px}.bar button{flex:1;height:42px;border-radius:21px;font-size:15px;border:1px solid #3869ff;background:#fff;color:#3869ff}
+.bar .primary{background:#3869ff;color:#fff}.state{margin:30vh 24px 0;text-align:center;font-size:15px;color:#666}.error{color:#ff3b30;text-align:center;font-size:13px;min-height:18px;margin:0}
 `
 
 /** tells the embedding app the result, the one message it listens for */

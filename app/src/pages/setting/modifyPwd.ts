@@ -14,7 +14,7 @@ export default class ModifyPwdScreen extends Screen {
     isSetpwd: '',
     title1: '修改密码',
     title2: '设置密码',
-    backgroundColor: '#4170ff',
+    backgroundColor: '#3869ff',
     fontColor: '#fff',
     old_pass: '',
     new_pass: '',

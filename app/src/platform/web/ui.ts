@@ -80,7 +80,6 @@ export function createWebUi(): UiPort {
         () => true,
         () => false,
       )
-      requestAnimationFrame(nameOpenDialogs)
       const answer = await Promise.race([closed, back])
       release()
       return answer
@@ -102,18 +101,5 @@ export function createWebUi(): UiPort {
         release = holdBack(() => viewer?.close())
       })
     },
-  }
-}
-
-/**
- * Vant's dialog points aria-labelledby at its title text rather than at an element, which leaves it
- * without a name for a screen reader: the text becomes its aria-label instead.
- */
-function nameOpenDialogs() {
-  for (const dialog of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
-    const text = dialog.getAttribute('aria-labelledby')
-    if (!text || document.getElementById(text)) continue
-    dialog.setAttribute('aria-label', text)
-    dialog.removeAttribute('aria-labelledby')
   }
 }
