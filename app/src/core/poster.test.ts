@@ -28,7 +28,7 @@ describe('the project poster', () => {
     teamStr: '木工;钢筋工;混凝土工;架子工;电焊工;油漆工;水电工;瓦工',
   }
 
-  it('draws its items in order at their places, cutting text at 170 px', () => {
+  it('draws its items in order at their places, one-line items shrunk to fit 170 px and cut below 8 px', () => {
     const poster = projectPoster(facts, 'data:qr', 'bg.svg')
     const g = new RecordingCanvas()
     drawPoster(
@@ -39,18 +39,25 @@ describe('the project poster', () => {
         ['data:qr', 'QR'],
       ]),
     )
-    // 12 px per character: 14 fit in 170 px
+    // every character a font size wide: 16 fit in 170 px at 10.6 px, 21 at 8 px; two lines of 14 at 12 px
     expect(g.calls).toEqual([
       ['image', 'BG', 0, 0, 250, 313],
-      ['text', '项目名称：城南安置房二期主…', 40, 40, 12, '#333333'],
-      ['text', '施工时间：2026-01-…', 40, 60, 12, '#333333'],
-      ['text', '项目地址：湖北省武汉市洪山…', 40, 80, 12, '#333333'],
+      ['text', '项目名称：城南安置房二期主体工程', 40, 40, 10.6, '#333333'],
+      ['text', '施工时间：2026-01-05至2026…', 40, 60, 8, '#333333'],
+      ['text', '项目地址：湖北省武汉市洪山区珞喻路一千零…', 40, 80, 8, '#333333'],
       ['text', '所需工种：木工;钢筋工;混凝', 40, 100, 12, '#333333'],
       ['text', '土工;架子工;电焊工;油漆…', 40, 120, 12, '#333333'],
       ['image', 'QR', 70, 150, 110, 110],
       // 26 characters of 8 px, centred on 250
       ['text', '在Quilvane工人端APP使用"扫一扫"加入项目', (250 - 26 * 8) / 2, 275, 8, '#ffffff'],
     ])
+  })
+
+  it('shows a line that fits once shrunk whole, at the size that fits', () => {
+    const g = new RecordingCanvas()
+    drawPoster(g, projectPoster({ ...facts, project_address: '湖北省武汉市洪山区珞喻路1号' }, 'q', 'b'), new Map())
+    // 19 characters: 12 × 170 / 228 = 8.9 px
+    expect(g.calls.find((c) => String(c[1]).startsWith('项目地址'))).toEqual(['text', '项目地址：湖北省武汉市洪山区珞喻路1号', 40, 80, 8.9, '#333333'])
   })
 
   it('keeps short text whole and skips a picture that did not load', () => {

@@ -24,6 +24,8 @@ export interface PosterText {
   maxWidth?: number
   /** how many lines the text may take */
   lines?: number
+  /** one line that shrinks to fit `maxWidth`, down to this font size, before it is cut */
+  smallestSize?: number
   lineHeight?: number
   /** moves centred text sideways by this many pixels */
   nudge?: number
@@ -82,8 +84,18 @@ export function cutLines(text: string, maxWidth: number, maxLines: number, measu
   return lines
 }
 
+/** the font size at which one line of `step` fits its width, measured at its own size: no smaller than allowed */
+function fittingSize(g: PosterCanvas, step: PosterText, size: number): number {
+  if (step.smallestSize === undefined || step.maxWidth === undefined) return size
+  g.font = `${size}px ${POSTER_FONT_FAMILY}`
+  const width = g.measureText(step.text).width
+  if (width <= step.maxWidth) return size
+  // text widths grow with the font size; a tenth of a pixel below the exact fit
+  return Math.max(step.smallestSize, Math.floor(((size * step.maxWidth) / width) * 10) / 10)
+}
+
 function drawText(g: PosterCanvas, step: PosterText, posterWidth: number): void {
-  const size = step.size ?? POSTER_FONT_SIZE
+  const size = fittingSize(g, step, step.size ?? POSTER_FONT_SIZE)
   g.font = `${size}px ${POSTER_FONT_FAMILY}`
   g.fillStyle = step.color ?? POSTER_TEXT_COLOR
   g.textBaseline = 'top'
