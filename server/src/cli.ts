@@ -1,7 +1,7 @@
 // Operator commands for what another party does on the platform (customer service, a reviewer, a
 // worker): `npm run -s cli -w server -- <topic> <action> [args] [--flag value]`. Each topic adds its
 // commands in cli/<topic>.ts, default-exporting a list of them; this file only dispatches.
-import { readdirSync } from 'node:fs'
+import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { migrate } from './db/migrate.ts'
@@ -119,13 +119,16 @@ async function main() {
   const database = await openReachable(settings, 2)
   if (typeof database === 'string') refuse([database])
   await migrate(database.db)
+  // the file store reads the free space of its folder at once; the data folder exists by now
+  const uploads = join(settings.dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
   const log = { info: () => {}, warn: console.warn, error: console.error }
   const secret = await serverSecret(database.db, settings)
   const services: Services = {
     db: database.db,
     settings: { ...settings, serverSecret: secret },
     clock: systemClock,
-    files: new FileStore(join(settings.dataDir, 'uploads'), secret),
+    files: new FileStore(uploads, secret),
     log,
   }
   try {

@@ -109,14 +109,21 @@ describe.runIf(ENGINE === 'sqlite')('starting the server with a bad setting or s
     const port = await heldPort()
     const dataDir = join(scratch, 'never-npm-start')
     const run = await new Promise<Run>((resolve) => {
-      const child = spawn('npm', ['start'], { cwd: join(serverDir, '..'), env: processEnv({ DATA_DIR: dataDir, PORT: String(port) }) })
+      // as typed in a shell: none of the npm settings the test run itself was started with
+      const env = Object.fromEntries(Object.entries(processEnv({ DATA_DIR: dataDir, PORT: String(port) })).filter(([name]) => !/^npm_/i.test(name)))
+      const child = spawn('npm', ['start'], { cwd: join(serverDir, '..'), env })
       let stdout = ''
       let stderr = ''
       child.stdout.on('data', (d) => (stdout += d))
       child.stderr.on('data', (d) => (stderr += d))
       child.on('exit', (code) => resolve({ code, stdout, stderr }))
     })
-    expect(run.stderr.trim()).toBe(`PORT=${port} on HOST=127.0.0.1: the port is in use (another server is listening there); stop it or choose another PORT`)
+    // npm 11's own warning about the .npmrc line for older npms, which the README explains
+    const lines = run.stderr
+      .trim()
+      .split('\n')
+      .filter((line) => !line.startsWith('npm warn Unknown project config "onnxruntime-node-install"'))
+    expect(lines).toEqual([`PORT=${port} on HOST=127.0.0.1: the port is in use (another server is listening there); stop it or choose another PORT`])
     expect(run.code).toBe(1)
     expect(run.stdout).not.toContain('vite build')
     expect(existsSync(dataDir)).toBe(false)
