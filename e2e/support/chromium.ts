@@ -23,4 +23,6 @@ export const phone = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // a phone in China, wherever the journeys run
+  timezoneId: 'Asia/Shanghai',
 }

@@ -1,9 +1,11 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { installClock } from './clock.ts'
 import { shootOnce } from './shoot.ts'
 
-/** Every journey's page fails its test on an uncaught error in the page. */
+/** Every journey's page fails its test on an uncaught error in the page, and keeps the run's time (clock.ts). */
 export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
   page: async ({ page }, use) => {
+    await installClock(page)
     const errors: string[] = []
     page.on('pageerror', (err) => errors.push(String(err?.stack ?? err)))
     await use(page)

@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { timeLineEnv } from './clock.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -42,6 +43,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       SIGN_IN_PER_MINUTE: '100000',
       SMS_PER_HOUR: '100000',
       SMS_HOURLY_CAP: '100000',
+      ...timeLineEnv(),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expectAccessible } from './accessibility.ts'
 
-const shotsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots')
+// E2E_SHOTS_DIR keeps the pictures of a run at another time (E2E_AT) apart from those of the usual run
+const shotsDir = process.env.E2E_SHOTS_DIR || join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots')
 
 /** the phone sizes every screenshot is taken at: a small, the usual and a large phone */
 export const shotSizes = [

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { resolve } from 'node:path'
 import { operator, operatorList } from '../support/cli.ts'
 import { shoot } from '../support/shoot.ts'
+import { deviceToday } from '../support/clock.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { DEMO_MOBILE, demoSession, openSignedIn, signInByApi } from '../support/session.ts'
 import { chooseFile } from '../support/verification.ts'
@@ -175,8 +176,8 @@ test('a lease is filed, approved and paid, and the expenditure shows wages and t
   await shoot(page, 'expenditure-all')
 
   // one month: this month's bills only, the chosen month on the bar
-  const now = new Date()
-  const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+  const today = await deviceToday(page)
+  const month = `${today.year}-${String(today.month).padStart(2, '0')}`
   const reload = page.waitForRequest((r) => r.url().endsWith('/appapi/users/expenditure_list') && r.postDataJSON().month === month)
   await bills.locator('[data-test="month"]').tap()
   await shoot(page, 'month-picker')

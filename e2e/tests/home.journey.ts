@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { deviceToday } from '../support/clock.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { shoot } from '../support/shoot.ts'
 import { apiToken, demoSession, openSignedIn } from '../support/session.ts'
@@ -96,16 +97,16 @@ test('the demo dashboard pages to the end, records a completion date and leads t
   await dialog.locator('[data-test="over-time"]').tap()
   const picker = page.locator('.van-popup:visible .van-picker')
   await expect(picker).toBeVisible()
-  const now = new Date()
+  const now = await deviceToday(page)
   const days = picker.locator('.van-picker-column').nth(2)
   // no day after today is offered
-  await expect(days.locator('.van-picker-column__item').last()).toHaveText(pad(now.getDate()))
+  await expect(days.locator('.van-picker-column__item').last()).toHaveText(pad(now.day))
   // the picker opens on today; the day before it sits next to it (on the 1st, today itself)
-  const day = pad(Math.max(1, now.getDate() - 1))
+  const day = pad(Math.max(1, now.day - 1))
   await days.getByText(day, { exact: true }).tap()
   await expect(days.locator('.van-picker-column__item--selected')).toHaveText(day)
   await picker.getByRole('button', { name: '确认' }).tap()
-  const chosen = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${day}`
+  const chosen = `${now.year}-${pad(now.month)}-${day}`
   await expect(dialog.locator('[data-test="over-time"]')).toHaveText(chosen)
   await shoot(page, 'completion-date')
   await dialog.getByRole('button', { name: '确定' }).tap()

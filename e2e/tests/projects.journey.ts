@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import jsQRModule from 'jsqr'
 import type { Page } from '@playwright/test'
 import { shoot } from '../support/shoot.ts'
+import { deviceToday } from '../support/clock.ts'
 import { test, expect, topScreen } from '../support/fixtures.ts'
 import { apiToken, openSignedIn, signInDemoByApi } from '../support/session.ts'
 import { chooseFile, samplesDir } from '../support/verification.ts'
@@ -116,7 +117,7 @@ test('a verified subcontractor publishes a project, adds a work type and a wage,
   await companies.getByRole('option').first().tap()
   await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).tap()
   // a start next year keeps the project "not started" and far from completion
-  const nextYear = String(new Date().getFullYear() + 1)
+  const nextYear = String((await deviceToday(page)).year + 1)
   await form.locator('[data-test="end"]').tap()
   await pickInColumn(page, 0, nextYear)
   await form.locator('[data-test="start"]').tap()

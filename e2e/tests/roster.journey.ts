@@ -1,10 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
-import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
+import { operatorOn } from '../support/cli.ts'
 import { shoot } from '../support/shoot.ts'
 import { test, expect } from '../support/fixtures.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
@@ -21,7 +18,6 @@ const DEMO = { mobile: '13800138000', password: 'Demo@2026' }
 const LEFT_IN_ACCOUNT = 100
 
 const cents = (v: unknown) => Math.round(Number(v) * 100)
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 let server: RunningServer
 
 test.beforeAll(async () => {
@@ -38,15 +34,6 @@ async function api(path: string, body: Record<string, unknown>, session?: string
     body: JSON.stringify({ token: config.ApiToken, ...body }),
   })
   return (await res.json()) as { code: number; message: string; data: any }
-}
-
-/** what the platform's staff do, against this journey's server; the lines it prints */
-async function operator(...words: string[]): Promise<string[]> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/cli.ts'), ...words], {
-    cwd: join(repoRoot, 'server'),
-    env: { ...process.env, DATA_DIR: server.dataDir },
-  })
-  return stdout.trim().split('\n').filter(Boolean)
 }
 
 /** a lease of all but a little of the balance, filed and approved: the account keeps LEFT_IN_ACCOUNT */
@@ -69,10 +56,10 @@ async function spendBalance(user: Record<string, any>) {
     user.session,
   )
   expect(filed.code, filed.message).toBe(1)
-  const leases = (await operator('lease', 'list', '--mobile', DEMO.mobile)).map((l) => JSON.parse(l) as { id: number; moneys: number })
+  const leases = (await operatorOn(server.dataDir, 'lease', 'list', '--mobile', DEMO.mobile)).map((l) => JSON.parse(l) as { id: number; moneys: number })
   const lease = leases.find((l) => cents(l.moneys) === cents(spend.toFixed(2)))!
-  await operator('lease', 'start', String(lease.id))
-  await operator('lease', 'approve', String(lease.id))
+  await operatorOn(server.dataDir, 'lease', 'start', String(lease.id))
+  await operatorOn(server.dataDir, 'lease', 'approve', String(lease.id))
   const after = await api('/appapi/users/get_userinfo', caller, user.session)
   expect(Number(after.data.userMoney)).toBe(LEFT_IN_ACCOUNT)
 }

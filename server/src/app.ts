@@ -18,7 +18,7 @@ import { RequestLines, requestLogger } from './http/logging.ts'
 import { addUploadRoutes, recordRoutes } from './http/route.ts'
 import { validatorCompiler } from './http/validation.ts'
 import type { Services } from './services/index.ts'
-import { systemClock, type Clock } from './services/clock.ts'
+import { systemClock, useTimeZone, type Clock } from './services/clock.ts'
 import { FileStore } from './services/files.ts'
 import { serverSecret } from './services/signing.ts'
 import { clientPage, sendClientPage } from './clientPage.ts'
@@ -44,6 +44,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),
   })
+  useTimeZone(settings.timeZone)
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const secret = await serverSecret(db, settings)

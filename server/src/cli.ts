@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { migrate } from './db/migrate.ts'
-import { systemClock } from './services/clock.ts'
+import { systemClock, useTimeZone } from './services/clock.ts'
 import { FileStore } from './services/files.ts'
 import { serverSecret } from './services/signing.ts'
 import type { Services } from './services/index.ts'
@@ -114,6 +114,7 @@ export async function runCli(s: Services, words: string[], out: (line: string) =
 
 async function main() {
   const settings = settingsOrExit()
+  useTimeZone(settings.timeZone)
   const folderProblem = makeDataDir(settings)
   if (folderProblem) refuse([folderProblem])
   const database = await openReachable(settings, 2)

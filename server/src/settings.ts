@@ -2,6 +2,7 @@ import { accessSync, closeSync, constants, openSync, readSync, statSync } from '
 import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './services/clock.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -67,6 +68,8 @@ export interface Settings {
   trustProxy: TrustedProxies
   /** the least important log lines written; `info` writes a line per request */
   logLevel: LogLevel
+  /** the IANA time zone every calendar rule is read in: today, this month, the times lists show */
+  timeZone: string
 }
 
 /** false: none; a number: that many hops in front of the server; a list: the proxies' addresses and ranges */
@@ -155,6 +158,8 @@ const databaseUrl: Reader<string> = (value, base) => {
   return resolve(base, value)
 }
 
+const timeZone: Reader<string> = (value) => (isTimeZone(value) ? value : new Expected('an IANA time zone name, e.g. Asia/Shanghai'))
+
 const proxies: Reader<TrustedProxies> = (value) => {
   try {
     return trustedProxies(value)
@@ -236,6 +241,7 @@ const SETTINGS: { [K in keyof Settings]: Setting<Settings[K]> } = {
   recognizerThreads: { env: 'RECOGNIZER_THREADS', fallback: '2', read: integer(1, 64) },
   trustProxy: { env: 'TRUST_PROXY', fallback: '0', read: proxies },
   logLevel: { env: 'LOG_LEVEL', fallback: 'info', read: oneOf(LOG_LEVELS) },
+  timeZone: { env: 'TIME_ZONE', fallback: DEFAULT_TIME_ZONE, read: timeZone },
 }
 
 /** the settings could not be taken: one line per refused setting */

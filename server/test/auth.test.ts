@@ -77,7 +77,7 @@ describe('send_message', () => {
   })
 
   it('caps the sends of a number per day and opens again the next day', async () => {
-    const clock = fakeClock('2026-12-23T08:00:00')
+    const clock = fakeClock('2026-12-23T08:00:00+08:00')
     // the sends per client address would stop this one address first
     t = await build({ clock, settings: { smsPerHour: 100 } })
     for (let i = 0; i < 10; i++) {
@@ -87,7 +87,7 @@ describe('send_message', () => {
     const eleventh = await t.post('/appapi/users/send_message', { mobile: MOBILE })
     expect(eleventh.json).toMatchObject({ code: 0, message: '今日验证码发送次数已达上限，请明天再试' })
     expect(outbox()).toHaveLength(10)
-    clock.set('2026-12-24T00:00:01')
+    clock.set('2026-12-24T00:00:01+08:00')
     await sendCode()
   })
 

@@ -14,7 +14,7 @@ let t: TestServer
 let clock: ReturnType<typeof fakeClock>
 let me: { uid: number; session: string; mobile: string }
 beforeEach(async () => {
-  clock = fakeClock('2026-03-05T08:00:00')
+  clock = fakeClock('2026-03-05T08:00:00+08:00')
   t = await build({ clock })
   me = await t.signedIn()
 })
@@ -230,11 +230,11 @@ describe('leases and expenditure', () => {
   it('lists the months with expenditure newest first and the bills of one month, 20 a page', async () => {
     expect(await call('/appapi/users/expenditure_month')).toMatchObject({ code: 0, data: [] })
     await topUp(me.uid, 10000_00)
-    clock.set('2026-11-20T10:00:00')
+    clock.set('2026-11-20T10:00:00+08:00')
     await payWage(me.uid, 1_00, 1)
-    clock.set('2027-02-10T10:00:00')
+    clock.set('2027-02-10T10:00:00+08:00')
     for (let i = 0; i < 21; i++) await payWage(me.uid, 1_00, 10 + i)
-    clock.set('2027-03-01T09:30:00')
+    clock.set('2027-03-01T09:30:00+08:00')
     await payWage(me.uid, 2_00, 99)
     // months later: a session left unused that long has ended, so the user signs in anew
     me.session = await createSession(t.db, me.uid, clock.now())

@@ -23,8 +23,8 @@ export const TOKEN = testSettings().apiToken
 /** the engine this run of the suite is on */
 export const ENGINE: Engine = inject('postgresUrl') ? 'postgres' : 'sqlite'
 
-/** a clock the test moves by hand */
-export function fakeClock(start = '2026-12-23T09:00:00'): Clock & { advance(ms: number): void; set(iso: string): void } {
+/** a clock the test moves by hand; times carry their offset (+08:00 is the wall clock of the default TIME_ZONE) */
+export function fakeClock(start = '2026-12-23T09:00:00+08:00'): Clock & { advance(ms: number): void; set(iso: string): void } {
   let t = new Date(start).getTime()
   return { now: () => new Date(t), advance: (ms) => void (t += ms), set: (iso) => void (t = new Date(iso).getTime()) }
 }

@@ -7,7 +7,7 @@ import { build, fakeClock, type TestServer } from './helper.ts'
 let t: TestServer
 let clock: ReturnType<typeof fakeClock>
 beforeEach(async () => {
-  clock = fakeClock('2026-03-05T08:00:00')
+  clock = fakeClock('2026-03-05T08:00:00+08:00')
   t = await build({ clock })
 })
 afterEach(() => t.close())

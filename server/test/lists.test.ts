@@ -30,7 +30,7 @@ async function totals(uid: number, session: string) {
 
 describe('the kept totals of the lists', () => {
   it('follow every write to projects and messages, and stay apart per user', async () => {
-    t = await build({ clock: fakeClock('2026-12-23T09:00:00') })
+    t = await build({ clock: fakeClock('2026-12-23T09:00:00+08:00') })
     const me = await t.signedIn()
     const other = await t.signedIn()
     const check = async (expected: number[]) => {

@@ -34,7 +34,7 @@ const FORM = {
 }
 
 async function start(options: { verified?: 'none' | 'idCard' | 'both' } = {}) {
-  t = await build({ clock: fakeClock('2026-12-23T09:00:00') })
+  t = await build({ clock: fakeClock('2026-12-23T09:00:00+08:00') })
   const me = await t.signedIn()
   const verified = options.verified ?? 'both'
   if (verified !== 'none') {

@@ -12,7 +12,7 @@ afterEach(async () => t?.close())
 const TODAY = '2026-12-23'
 
 async function start() {
-  t = await build({ clock: fakeClock('2026-12-23T09:00:00') })
+  t = await build({ clock: fakeClock('2026-12-23T09:00:00+08:00') })
   return t.signedIn()
 }
 

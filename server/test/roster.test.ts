@@ -19,7 +19,7 @@ const post = (me: Me, path: string, body: Record<string, unknown>) =>
  * 丙 unpaid on a 9000 wage with special deductions, and a worker whose name a spreadsheet would run.
  */
 async function month() {
-  t = await build({ clock: fakeClock('2026-12-23T09:00:00') })
+  t = await build({ clock: fakeClock('2026-12-23T09:00:00+08:00') })
   const me = await t.signedIn()
   const f = await wageFixture(t, me.uid)
   await f.setBalance(10_000_000)
@@ -168,7 +168,7 @@ describe('the wage roster export', () => {
 
 describe('the cost of a batch', () => {
   it('is what the batch takes: the wage, and the tax the subcontractor bears', async () => {
-    t = await build({ clock: fakeClock('2026-12-23T09:00:00') })
+    t = await build({ clock: fakeClock('2026-12-23T09:00:00+08:00') })
     const me = await t.signedIn()
     const f = await wageFixture(t, me.uid, { is_taxation: 1 })
     const a = await f.worker('甲')

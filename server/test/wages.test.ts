@@ -12,7 +12,7 @@ type Me = { uid: number; session: string }
 
 /** a subcontractor with a project (started 2026-06-01), a carpenter wage of 6000 (late 50, early leave 30) and money */
 async function start(balanceYuan = 100000, options: { is_taxation?: 0 | 1 } = {}) {
-  t = await build({ clock: fakeClock('2026-12-23T09:00:00') })
+  t = await build({ clock: fakeClock('2026-12-23T09:00:00+08:00') })
   const me = await t.signedIn()
   const f = await wageFixture(t, me.uid, { ...options })
   await f.setBalance(balanceYuan * 100)
@@ -285,7 +285,7 @@ describe('paying in a batch', () => {
 
 describe('the demo data', () => {
   it("gives the wage demo's crew attendance, special deductions and a sheet for the current month", async () => {
-    t = await build({ clock: fakeClock('2026-12-23T09:00:00') })
+    t = await build({ clock: fakeClock('2026-12-23T09:00:00+08:00') })
     await seedDemo(t.services)
     const demo = (await t.db.selectFrom('users').select('id').where('mobile', '=', t.settings.demoMobile).executeTakeFirstOrThrow()).id
     const project = await t.db

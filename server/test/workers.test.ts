@@ -23,7 +23,7 @@ let clock: ReturnType<typeof fakeClock>
 afterEach(async () => t?.close())
 
 type Me = { uid: number; session: string; mobile: string }
-const NOW = new Date('2026-12-23T09:00:00')
+const NOW = new Date('2026-12-23T09:00:00+08:00')
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360606060000000050001a5f645400000000049454e44ae426082',
   'hex',
@@ -73,7 +73,7 @@ async function aWorker(name: string | null = '张三') {
 }
 
 async function start() {
-  clock = fakeClock('2026-12-23T09:00:00')
+  clock = fakeClock('2026-12-23T09:00:00+08:00')
   t = await build({ clock })
   const me = await t.signedIn()
   const other = await t.signedIn()

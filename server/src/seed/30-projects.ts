@@ -21,7 +21,8 @@ const DEMO: [string, number, number, { over?: number; completed?: boolean }?][] 
   ['体育中心游泳馆机电安装工程', -90, 180],
   ['文化艺术中心室内精装修工程', -80, 25],
   ['滨河公园景观提升工程', -70, 75],
-  ['东湖新城市政道路工程', -60, 300],
+  // started two calendar months back at least whatever the day, so its crew has months before last (paid)
+  ['东湖新城市政道路工程', -75, 300],
   ['人民医院住院部二期土建工程', -45, 200],
   ['航空港安置小区三期主体工程', -30, 365],
   ['南湖片区雨污分流改造工程', 5, 160],

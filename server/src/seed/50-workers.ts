@@ -151,7 +151,8 @@ export async function seed(s: Services, demoUserId: number): Promise<void> {
     }
     return workerId
   }
-  const month = (back: number) => localDate(new Date(now.getFullYear(), now.getMonth() - back, 1)).slice(0, 7)
+  const [year, monthOfYear] = today.split('-').map(Number)
+  const month = (back: number) => new Date(Date.UTC(year, monthOfYear - 1 - back, 1)).toISOString().slice(0, 7)
   const [ongoingTeam] = await teamsOf(s.db, ongoing.id)
   const apply = (worker: number) => insertApplication(s.db, { project_id: ongoing.id, worker_user_id: worker, team_id: ongoingTeam.team_id }, now)
 

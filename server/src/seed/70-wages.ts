@@ -64,7 +64,8 @@ async function addCrew(s: Services, projectId: number, today: string, now: Date)
   let team: number | undefined
   for (const t of teams) if (!team && (await wageSettingOfTeam(s.db, projectId, t.team_id))) team = t.team_id
   if (!team) return
-  const year = Number(today.slice(0, 4))
+  // the deductions hold for every year the crew has months in (last month may be last year's)
+  const years = [...new Set(monthsBetween(start, today).map((m) => Number(m.slice(0, 4))))]
   for (const [i, name] of CREW.entries()) {
     const workerId = await insertWorker(s.db, {
       mobile: `1370000${String(1000 + i)}`,
@@ -75,7 +76,7 @@ async function addCrew(s: Services, projectId: number, today: string, now: Date)
       cancelled_at: null,
     })
     await insertEngagement(s.db, { project_id: projectId, worker_user_id: workerId, team_id: team, wage_id: null, sign_time: start, join_time: start }, now)
-    if (i < 2) {
+    for (const year of i < 2 ? years : []) {
       await saveDeductions(s.db, {
         user_id: workerId,
         income_year: year,

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.ts'
 import { completeProject, countProjects, findOwnProject, projectPage, type ListedProject, type ProjectFilter, type ProjectRow } from '../db/projects.ts'
-import { localDate } from './clock.ts'
 import { toYuan } from '@quilvane/rules/money'
 
 export const PAGE_SIZE = 15
@@ -10,18 +9,19 @@ export const NEAR_DAYS = 30
 /** list filters of project_list2: 1 ongoing, 2 completed, 3 near completion */
 export type ListFilter = 1 | 2 | 3
 
+// calendar dates are counted on UTC days: plain calendar arithmetic, whatever the host's time zone
+const dateOfUtcDay = (d: Date) => d.toISOString().slice(0, 10)
+
 /** a real calendar date written YYYY-MM-DD */
 export function isDateText(text: unknown): text is string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(text ?? ''))
-  if (!m) return false
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
+  return m !== null && dateOfUtcDay(new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))) === m[0]
 }
 
 /** `date` (YYYY-MM-DD) moved by whole calendar days */
 export function addDays(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number)
-  return localDate(new Date(y, m - 1, d + days))
+  return dateOfUtcDay(new Date(Date.UTC(y, m - 1, d + days)))
 }
 
 let lastHorizon = { today: '', horizon: '' }

@@ -7,6 +7,7 @@ import { countAllCodesSince, countCodesSince, countWrongTry, deleteCode, insertC
 import { writeTransaction } from '../db/transaction.ts'
 import { withoutPassword, type Settings } from '../settings.ts'
 import type { Services } from './index.ts'
+import { startOfLocalDay } from './clock.ts'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -24,11 +25,6 @@ export function outboxFile(settings: Settings): string {
 }
 
 const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex')
-
-/** midnight of the local calendar day of `now` */
-function startOfDay(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate())
-}
 
 export type SendResult = { sent: true } | { sent: false; message: string }
 
@@ -56,7 +52,7 @@ export async function sendCode({ db, settings, now, log }: Delivery, mobile: str
       const wait = new Date(last.created_at).getTime() + RESEND_INTERVAL_MS - now.getTime()
       if (wait > 0) return { sent: false, message: `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试` }
     }
-    if ((await countCodesSince(trx, mobile, startOfDay(now).toISOString())) >= DAILY_SENDS) {
+    if ((await countCodesSince(trx, mobile, startOfLocalDay(now).toISOString())) >= DAILY_SENDS) {
       return { sent: false, message: '今日验证码发送次数已达上限，请明天再试' }
     }
     // all numbers together: a burst to many numbers runs into this, whichever addresses it comes from;

@@ -46,7 +46,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('wage sheet: month and filters', () => {
-  it('chooses the current UTC month when listed, else the first, and loads the sheet with it', async () => {
+  it('chooses the current month when listed, else the first, and loads the sheet with it', async () => {
     const listed = await open()
     expect(listed.screen.month).toBe('2026-12')
     expect(listed.screen.state.dateValue).toBe(3)
@@ -55,11 +55,27 @@ describe('wage sheet: month and filters', () => {
     expect(unlisted.screen.month).toBe('2026-08')
   })
 
-  it('takes the UTC month, not the local one, at a month boundary', async () => {
-    // 00:30 on 1 January in Shanghai is still December in UTC
-    vi.setSystemTime(new Date(Date.UTC(2026, 11, 31, 16, 30)))
-    const { screen } = await open({ months: ['2026-12', '2027-01'] })
-    expect(screen.month).toBe('2026-12')
+  it.each([
+    // 00:30 on 1 January in Shanghai is still December in UTC; 20:00 on 31 December in New York is January in UTC
+    ['Asia/Shanghai', Date.UTC(2026, 11, 31, 16, 30), '2027-01'],
+    ['America/New_York', Date.UTC(2027, 0, 1, 1, 0), '2026-12'],
+  ])('takes the device’s month in %s at a month boundary, the month a payment may not pass', async (zone, now, month) => {
+    const deviceZone = process.env.TZ
+    process.env.TZ = zone
+    try {
+      vi.setSystemTime(new Date(now))
+      const { screen, fake } = await open({ months: ['2026-12', '2027-01'] })
+      expect(screen.month).toBe(month)
+      // the month limit agrees: the month chosen can be paid
+      fake.answer(BATCH, { reply: { code: 1, message: '发放成功', data: null } })
+      screen.showCheckAll()
+      screen.changeCheckbox([1])
+      await screen.batchWorkerWage()
+      expect(fake.sent(BATCH)).toHaveLength(1)
+    } finally {
+      if (deviceZone === undefined) delete process.env.TZ
+      else process.env.TZ = deviceZone
+    }
   })
 
   it('requests the sheet once more without a month when the list is empty', async () => {

@@ -1,5 +1,5 @@
 import type { DropChange, DropMenu, DropOption, DropValue } from '../../components/DropdownFilter.vue'
-import { futureMonthProblem } from '../../core/dates'
+import { formatMonth, futureMonthProblem } from '../../core/dates'
 import type { ApiReply } from '../../core/api'
 import { keyedHeader, RetryKey, sendUntilAnswered } from '../../core/retryKey'
 import { Screen, type Query } from '../../core/screen'
@@ -105,7 +105,8 @@ export default class WageManageScreen extends Screen {
     if (!this.isOk(reply)) return
     const months = asList<unknown>(reply.data).map((m) => this.text(m))
     this.state.dateOptions = months.map((m, i) => ({ label: m, value: i + 1 }))
-    const current = new Date().toISOString().slice(0, 7)
+    // the device's own month, as the month limit of a payment reads it
+    const current = formatMonth(new Date())
     const chosen = this.state.dateOptions.find((o) => o.label === current) ?? this.state.dateOptions[0]
     if (chosen) {
       this.state.dateValue = chosen.value
