@@ -40,7 +40,8 @@ describe('TIME_ZONE', () => {
     const server = join(dirname(fileURLToPath(import.meta.url)), '..')
     const started = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: server,
-      env: { ...process.env, TIME_ZONE: 'Mars/Olympus_Mons', PORT: '0', DATA_DIR: join(server, 'data-never-made') },
+      // only this setting: the test runner's own variables (BASE_URL among them) are no server settings
+      env: { PATH: process.env.PATH, TIME_ZONE: 'Mars/Olympus_Mons', DATA_DIR: join(server, 'data-never-made') },
       encoding: 'utf8',
       timeout: 30_000,
     })

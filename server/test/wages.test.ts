@@ -313,7 +313,7 @@ describe('the demo data', () => {
   })
 
   it('stops attendance and wages of a completed project at its end', async () => {
-    t = await build({ clock: fakeClock('2026-12-23T09:00:00') })
+    t = await build({ clock: fakeClock('2026-12-23T09:00:00+08:00') })
     await seedDemo(t.services)
     const rows = await t.db
       .selectFrom('worker_attendance as a')
