@@ -3,7 +3,7 @@
  * folder, started on a free local port with its socket in that folder, removed again by stop().
  * Run as root, the server runs as the `postgres` user (it refuses to run as root).
  */
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
@@ -37,6 +37,8 @@ export interface Cluster {
   /** postgres://postgres@127.0.0.1:<port>/ — add the database name */
   url: string
   port: number
+  /** a fast restart: every connection is cut, and new ones are refused until it is back */
+  restart(): Promise<void>
   stop(): void
 }
 
@@ -65,9 +67,16 @@ export async function startCluster(options: { settings?: Record<string, string> 
     throw new Error(`the PostgreSQL cluster did not start: ${output || (err as Error).message}`, { cause: err })
   }
   let stopped = false
+  const restartArgs = [join(bin, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-o', serverOptions, '-m', 'fast', '-w', 'restart']
   return {
     url: `postgres://postgres@127.0.0.1:${port}/`,
     port,
+    restart: () =>
+      new Promise<void>((resolve, reject) => {
+        const done = (err: Error | null) => (err ? reject(err) : resolve())
+        if (asRoot) execFile('su', ['postgres', '-s', '/bin/sh', '-c', restartArgs.map(quote).join(' ')], done)
+        else execFile(restartArgs[0], restartArgs.slice(1), done)
+      }),
     stop() {
       if (stopped) return
       stopped = true

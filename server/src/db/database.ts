@@ -84,10 +84,16 @@ const pgTypes = {
     oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
+/** a database that does not let a connection in by then is as good as gone: the call fails rather than waits */
+const CONNECT_TIMEOUT_MS = 10_000
+
 function openPostgres(url: string, poolSize: number): Database {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
-  // an idle connection the server drops must not take the process with it
-  pool.on('error', (err) => console.error('PostgreSQL connection error:', err.message))
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+  // a connection the server cuts (a restart, pg_terminate_backend) must not take the process with it:
+  // the pool hears of its idle ones, each checked-out one of itself; the call on it fails, the pool opens another
+  const lost = (err: Error) => console.error('PostgreSQL connection lost:', err.message)
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   const shown = url.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1:***@')
   return { db, engine: 'postgres', shown, close: () => db.destroy() }

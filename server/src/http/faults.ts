@@ -1,3 +1,4 @@
+import { isConnectionLost } from '../db/transaction.ts'
 import { StorageFull } from '../services/files.ts'
 
 export const STORAGE_FULL = '存储空间不足，请稍后再试'
@@ -5,9 +6,6 @@ export const DATABASE_UNREACHABLE = '网络繁忙，请稍后再试'
 
 /** a full disk, from the file system, SQLite or PostgreSQL */
 const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'])
-/** a connection to the database that went or could not be made; PostgreSQL's own for a server shutting down or starting */
-const CONNECTION_CODES = new Set(['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', '57P01', '57P02', '57P03'])
-const CONNECTION_TEXTS = /connection terminated|connection error|timeout exceeded when trying to connect|terminating connection/i
 
 /** what went wrong outside the code, with what the caller is told and the log line says */
 export interface Fault {
@@ -22,7 +20,6 @@ export function faultOf(err: unknown): Fault | undefined {
   const code = typeof e.code === 'string' ? e.code : ''
   if (err instanceof StorageFull || FULL_CODES.has(code))
     return { message: STORAGE_FULL, log: 'storage full', path: typeof e.path === 'string' ? e.path : undefined }
-  if (CONNECTION_CODES.has(code) || /^08/.test(code) || CONNECTION_TEXTS.test(String(e.message ?? '')))
-    return { message: DATABASE_UNREACHABLE, log: 'database unreachable' }
+  if (isConnectionLost(err)) return { message: DATABASE_UNREACHABLE, log: 'database unreachable' }
   return undefined
 }
