@@ -11,7 +11,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,6 +31,7 @@ import { STORAGE_FULL } from '../src/http/faults.ts'
 import { accountSummary, credit } from '../src/services/ledger.ts'
 import { createSession } from '../src/services/sessions.ts'
 import { freePort, startCluster } from './postgres-cluster.ts'
+import { fileIdCard, signInNew } from './write-load.ts'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RESETS = Number(process.env.RESETS || 20)
@@ -322,46 +323,6 @@ async function connectionFaults(): Promise<boolean> {
 
 // ---- a full disk under uploads
 
-const front = readFileSync(join(serverDir, 'samples', 'id-front.png'))
-const back = readFileSync(join(serverDir, 'samples', 'id-back.png'))
-
-function idNumberOf(serial: number): string {
-  const body = `110105${String(serial).padStart(11, '0')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  return body + '10X98765432'[weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0) % 11]
-}
-
-let serial = 0
-
-/** signs a new number in by SMS code: its uid and session, or the refusal */
-async function signIn(server: Server, dataDir: string): Promise<{ uid: number; session: string } | string> {
-  const mobile = `135${String(++serial).padStart(8, '0')}`
-  const post = (path: string, body: Record<string, unknown>) =>
-    fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: server.token, ...body }) }).then(
-      (r) => r.json() as Promise<{ code: number; message: string; data: any }>,
-    )
-  const sent = await post('/appapi/users/send_message', { mobile })
-  if (sent.code !== 1) return sent.message
-  const line = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l) as { mobile: string; code: string })
-    .filter((l) => l.mobile === mobile)
-    .at(-1)
-  const reply = await post('/appapi/users/login', { user_login: mobile, login_type: 1, userType: 2, code: line?.code })
-  return reply.code === 1 ? (reply.data as { uid: number; session: string }) : reply.message
-}
-
-async function fileCard(server: Server, who: { uid: number; session: string }): Promise<{ status: number; code: number; message: string }> {
-  const form = new FormData()
-  const fields = { token: server.token, uid: String(who.uid), ture_name: '林晓岚', sex: '2', birthday: '1990年03月07日', user_num: idNumberOf(++serial) }
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  form.append('user_card_justurl', new Blob([front], { type: 'image/png' }), 'front.png')
-  form.append('user_card_backurl', new Blob([back], { type: 'image/png' }), 'back.png')
-  const res = await fetch(server.url + '/appapi/users/package_user_card', { method: 'POST', headers: { authorization: `Bearer ${who.session}` }, body: form })
-  return { status: res.status, ...((await res.json()) as { code: number; message: string }) }
-}
-
 const uploadsIn = (dir: string) =>
   existsSync(dir)
     ? readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -385,16 +346,17 @@ async function fullDisk(): Promise<boolean> {
   try {
     server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: join(dataDir, 'faults.sqlite') })
     const s = server
+    const target = { url: s.url, token: s.token, dataDir }
     const answers = { filed: 0, full: 0, other: [] as string[] }
     const stop = { done: false }
     const writer = async () => {
       while (!stop.done) {
-        const who = await signIn(s, dataDir)
+        const who = await signInNew(target)
         if (typeof who === 'string') {
           answers.other.push(`sign-in: ${who}`)
           continue
         }
-        const reply = await fileCard(s, who)
+        const reply = await fileIdCard(target, who)
         if (reply.code === 1) answers.filed++
         else if (reply.status === 503 && reply.message === STORAGE_FULL) answers.full++
         else answers.other.push(`${reply.status} ${reply.message}`)
@@ -404,7 +366,7 @@ async function fullDisk(): Promise<boolean> {
     for (const deadline = Date.now() + 120_000; answers.full < 50 && Date.now() < deadline;) await sleep(200)
     stop.done = true
     await Promise.all(writers)
-    const whileFull = await signIn(s, dataDir)
+    const whileFull = await signInNew(target)
     const signsIn = typeof whileFull !== 'string'
     const database = openDatabase(join(dataDir, 'faults.sqlite'))
     const named = new Set(
@@ -416,7 +378,7 @@ async function fullDisk(): Promise<boolean> {
     await database.close()
     const orphans = uploadsIn(join(dataDir, 'uploads')).filter((f) => !named.has(f.slice(dataDir.length)))
     rmSync(filler)
-    const afterRoom = typeof whileFull === 'string' ? undefined : await fileCard(s, whileFull)
+    const afterRoom = typeof whileFull === 'string' ? undefined : await fileIdCard(target, whileFull)
     const recovered = afterRoom?.code === 1
     console.log(
       `filed ${answers.filed}, refused as full ${answers.full} (with "${STORAGE_FULL}"), other answers ${answers.other.length}; ` +

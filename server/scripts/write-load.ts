@@ -46,34 +46,46 @@ function codeFor(dataDir: string, mobile: string): string | undefined {
   return undefined
 }
 
+async function post({ url, token }: Pick<Target, 'url' | 'token'>, path: string, body: Record<string, unknown>) {
+  const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, ...body }) })
+  return (await res.json()) as { code: number; message: string; data: any }
+}
+
+/** signs a new number in by SMS code: its uid, session and ID number to file, or the refusal's message */
+export async function signInNew(target: Target): Promise<{ uid: number; session: string; idNumber: string } | string> {
+  const mobile = nextMobile()
+  const sent = await post(target, '/appapi/users/send_message', { mobile })
+  if (sent.code !== 1) return sent.message
+  const code = codeFor(target.dataDir, mobile)
+  if (!code) return 'no code in the outbox'
+  const signedIn = await post(target, '/appapi/users/login', { user_login: mobile, login_type: 1, userType: 2, code })
+  if (signedIn.code !== 1) return signedIn.message
+  const { uid, session } = signedIn.data as { uid: number; session: string }
+  return { uid, session, idNumber: idNumberOf(Number(mobile.slice(3))) }
+}
+
+/** files the user's ID card with the two sample photos: the reply and its HTTP status */
+export async function fileIdCard(
+  { url, token }: Pick<Target, 'url' | 'token'>,
+  who: { uid: number; session: string; idNumber: string },
+): Promise<{ status: number; code: number; message: string }> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries({ token, uid: String(who.uid), ture_name: '林晓岚', sex: '2', birthday: '1990年03月07日', user_num: who.idNumber }))
+    form.append(k, v)
+  form.append('user_card_justurl', new Blob([front], { type: 'image/png' }), 'front.png')
+  form.append('user_card_backurl', new Blob([back], { type: 'image/png' }), 'back.png')
+  const res = await fetch(url + '/appapi/users/package_user_card', { method: 'POST', headers: { authorization: `Bearer ${who.session}` }, body: form })
+  return { status: res.status, ...((await res.json()) as { code: number; message: string }) }
+}
+
 /** one writer: sign a new number in, then file its ID card; each write answered as done is remembered */
-export async function write({ url, token, dataDir }: Target, answered: Answered[], stop: { killed: boolean }) {
-  const post = async (path: string, body: Record<string, unknown>, session?: string) => {
-    const res = await fetch(url + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
-      body: JSON.stringify({ token, ...body }),
-    })
-    return (await res.json()) as { code: number; data: any }
-  }
+export async function write(target: Target, answered: Answered[], stop: { killed: boolean }) {
   while (!stop.killed) {
     try {
-      const mobile = nextMobile()
-      if ((await post('/appapi/users/send_message', { mobile })).code !== 1) continue
-      const code = codeFor(dataDir, mobile)
-      if (!code) continue
-      const signedIn = await post('/appapi/users/login', { user_login: mobile, login_type: 1, userType: 2, code })
-      if (signedIn.code !== 1) continue
-      const { uid, session } = signedIn.data as { uid: number; session: string }
-      answered.push({ kind: 'signin', uid, session })
-      const idNumber = idNumberOf(Number(mobile.slice(3)))
-      const form = new FormData()
-      for (const [k, v] of Object.entries({ token, uid: String(uid), ture_name: '林晓岚', sex: '2', birthday: '1990年03月07日', user_num: idNumber }))
-        form.append(k, v)
-      form.append('user_card_justurl', new Blob([front], { type: 'image/png' }), 'front.png')
-      form.append('user_card_backurl', new Blob([back], { type: 'image/png' }), 'back.png')
-      const res = await fetch(url + '/appapi/users/package_user_card', { method: 'POST', headers: { authorization: `Bearer ${session}` }, body: form })
-      if (((await res.json()) as { code: number }).code === 1) answered.push({ kind: 'filing', uid, session, idNumber })
+      const who = await signInNew(target)
+      if (typeof who === 'string') continue
+      answered.push({ kind: 'signin', uid: who.uid, session: who.session })
+      if ((await fileIdCard(target, who)).code === 1) answered.push({ kind: 'filing', ...who })
     } catch {
       // the server died under this call: it was never answered
     }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { STORAGE_FULL } from '../src/http/faults.ts'
 import { FileStore, StorageFull } from '../src/services/files.ts'
+import { fileOnce } from '../src/services/filing.ts'
 import { build, TEST_PNG, TOKEN, type TestServer } from './helper.ts'
 
 // a real disk of 2 MB: a tmpfs mounted for these tests where the machine allows it (as root)
@@ -62,6 +63,17 @@ describe('a full disk', () => {
     rmSync(filler)
     expect(store.saveImage(bigImage(400 * 1024), 'receipts')).toMatch(/^\/uploads\/receipts\//)
     expect(filesIn(join(disk, 'store'))).toHaveLength(1)
+  })
+
+  it('takes the photos of a record already written away with it when a later one finds the disk full', async (ctx) => {
+    if (!mounted) return ctx.skip()
+    const store = new FileStore(join(disk, 'filing'), 'secret', -Infinity)
+    fillLeaving(300 * 1024)
+    const photo = { data: bigImage(200 * 1024), folder: 'idcards' }
+    const inserted: string[][] = []
+    await expect(fileOnce(store, [photo, photo], async (paths) => inserted.push(paths), { notImage: '', already: '' })).rejects.toBeInstanceOf(StorageFull)
+    expect(inserted).toEqual([])
+    expect(filesIn(join(disk, 'filing'))).toEqual([])
   })
 
   describe('under the server', () => {

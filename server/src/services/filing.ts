@@ -12,7 +12,7 @@ export interface FilingTexts {
 
 /**
  * Files a record with its photos, once: stores the photos, inserts the record with their paths, and
- * leaves nothing behind when that fails: the photos are removed again, and a unique conflict (the
+ * leaves nothing behind when that fails (a full disk at the second photo included): the photos are removed again, and a unique conflict (the
  * record was filed meanwhile) answers `already`. Other failures are thrown on after the clean-up.
  */
 export async function fileOnce<T>(
@@ -23,15 +23,15 @@ export async function fileOnce<T>(
 ): Promise<Filing<T>> {
   const saved: string[] = []
   const removeSaved = () => saved.forEach((path) => files.remove(path))
-  for (const photo of photos) {
-    const path = files.saveImage(photo.data, photo.folder)
-    if (!path) {
-      removeSaved()
-      return { filed: false, message: texts.notImage }
-    }
-    saved.push(path)
-  }
   try {
+    for (const photo of photos) {
+      const path = files.saveImage(photo.data, photo.folder)
+      if (!path) {
+        removeSaved()
+        return { filed: false, message: texts.notImage }
+      }
+      saved.push(path)
+    }
     return { filed: true, value: await insert(saved) }
   } catch (err) {
     removeSaved()

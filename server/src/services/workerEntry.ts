@@ -70,16 +70,22 @@ export async function registerWorker(s: Services, entryUserId: number, f: Summar
   const photos: Partial<Record<(typeof PHOTO_FIELDS)[keyof typeof PHOTO_FIELDS], string>> = {}
   const saved: string[] = []
   const removeSaved = () => saved.forEach((p) => s.files.remove(p))
-  for (const file of files) {
-    const column = PHOTO_FIELDS[file.field as keyof typeof PHOTO_FIELDS]
-    if (!column) continue
-    const path = s.files.saveImage(file.data, 'workers')
-    if (!path) {
-      removeSaved()
-      return refuse('上传的照片格式有误')
+  try {
+    for (const file of files) {
+      const column = PHOTO_FIELDS[file.field as keyof typeof PHOTO_FIELDS]
+      if (!column) continue
+      const path = s.files.saveImage(file.data, 'workers')
+      if (!path) {
+        removeSaved()
+        return refuse('上传的照片格式有误')
+      }
+      saved.push(path)
+      photos[column] = path
     }
-    saved.push(path)
-    photos[column] = path
+  } catch (err) {
+    // a full disk at a later photo: the earlier ones go too
+    removeSaved()
+    throw err
   }
   const now = s.clock.now()
   let outcome: Outcome<Registered>
@@ -234,7 +240,13 @@ export async function completeSigning(s: Services, secret: string, answer: { sig
   if (!terms) return refuse(LINK_SPENT)
   const contract = await contractFile(s, terms, { png, signedAt: now.toISOString().replace('T', ' ').slice(0, 19) })
   if (!contract) return refuse(CONTRACT_FAILED)
-  const signature = s.files.saveImage(png, 'signatures')!
+  let signature: string
+  try {
+    signature = s.files.saveImage(png, 'signatures')!
+  } catch (err) {
+    s.files.remove(contract)
+    throw err
+  }
   const removeFiles = () => [contract, signature].forEach((path) => s.files.remove(path))
   try {
     const joined = await writeTransaction(s.db, async (trx): Promise<Outcome> => {
