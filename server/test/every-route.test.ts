@@ -4,6 +4,8 @@ import { Value } from 'typebox/value'
 import type { TSchema } from 'typebox'
 import { allRoutesOf, BAD_TOKEN, routesOf, UNKNOWN_USER, type RegisteredRoute } from '../src/http/route.ts'
 import { build, TOKEN, type TestServer } from './helper.ts'
+import { wire } from '@quilvane/rules/wire'
+import type { Call } from '@quilvane/rules/wire/fields'
 
 // These walk the routes the running app has, so a route added anywhere is held to the same rules.
 
@@ -71,6 +73,17 @@ describe('every route', { timeout: 60_000 }, () => {
     const pageForms = new Set(['/sign/:secret'])
     const around = allRoutesOf(t.app).filter((r) => r.method === 'POST' && !checked.has(r.url) && !pageForms.has(r.url))
     expect(around, 'POST routes added without route()').toEqual([])
+  })
+
+  it('takes the body and the files the shared wire contract declares for its path, and the contract names no other call', () => {
+    const contract = wire as Record<string, Call>
+    const declared = routes().map((r) => {
+      const { token: _token, uid: _uid, ...fields } = r.body.properties
+      return { path: r.path, fields, multipart: r.multipart }
+    })
+    const expected = declared.map(({ path }) => ({ path, fields: contract[path]?.body, multipart: Boolean(contract[path]?.files) }))
+    expect(declared).toEqual(expected)
+    expect(declared.map((r) => r.path).sort()).toEqual(Object.keys(contract).sort())
   })
 
   it('is open without a session only where the caller cannot be signed in yet, or reads what is the same for all', () => {

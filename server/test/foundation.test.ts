@@ -12,7 +12,7 @@ import { afterAll } from 'vitest'
 import { appliedMigrations, migrate } from '../src/db/migrate.ts'
 import { ok } from '../src/http/envelope.ts'
 import { BAD_REQUEST, BAD_TOKEN, route, routesOf, UNKNOWN_USER } from '../src/http/route.ts'
-import { page, text } from '../src/http/schemas.ts'
+import { page, text } from '@quilvane/rules/wire/fields'
 import { readBody } from '../src/http/validation.ts'
 import { build, fakeClock, testDatabase, TOKEN, type TestServer } from './helper.ts'
 

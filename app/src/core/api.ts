@@ -1,13 +1,17 @@
+import type { ReplyData, WirePath } from '@quilvane/rules/wire'
 import type { HttpPort, HttpResponse, TransportError, UiPort, UploadFile } from '../platform/types'
 import { SESSION_REFUSED_MESSAGE, STALE_SESSION_MESSAGE } from './session.ts'
 import { isRecord } from './utils.ts'
 
 /** The reply envelope of every API call. `code` 1 is success; judging it is the screen's task. */
-export interface ApiReply<T = any> {
+export interface ApiReply<T = unknown> {
   code: number
   message: string
   data: T
 }
+
+/** the reply to a call of `path`, its `data` as the wire contract declares it */
+export type ReplyTo<P extends string> = ApiReply<P extends WirePath ? ReplyData<P> : unknown>
 
 export interface RequestOptions {
   url?: string
@@ -68,7 +72,7 @@ export class ApiClient {
     this.ahead.set(aheadKey(path, data), { session: this.session(), reply })
   }
 
-  async request<T = any>(options: RequestOptions): Promise<T> {
+  async request<T = unknown>(options: RequestOptions): Promise<T> {
     const kept = this.takeAhead(options)
     if (kept) return kept as Promise<T>
     const session = this.session()
@@ -105,24 +109,30 @@ export class ApiClient {
     return (response.data ?? {}) as T
   }
 
-  get<T = ApiReply>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<T> {
-    return this.request<T>({ ...options, url: path, data, method: 'GET' })
+  get<P extends string>(path: P, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<ReplyTo<P>> {
+    return this.request<ReplyTo<P>>({ ...options, url: path, data, method: 'GET' })
   }
 
-  post<T = ApiReply>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<T> {
-    return this.request<T>({ ...options, url: path, data, method: 'POST' })
+  post<P extends string>(path: P, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<ReplyTo<P>> {
+    return this.request<ReplyTo<P>>({ ...options, url: path, data, method: 'POST' })
   }
 
-  del<T = ApiReply>(path: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<T> {
-    return this.request<T>({ ...options, url: path, data, method: 'DELETE' })
+  del<P extends string>(path: P, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<ReplyTo<P>> {
+    return this.request<ReplyTo<P>>({ ...options, url: path, data, method: 'DELETE' })
   }
 
   /** `header`: entries sent beside the multipart type, such as an Idempotency-Key */
-  upfile<T = ApiReply>(path: string, form: Record<string, unknown> = {}, filePath: string, name: string, header: Record<string, string> = {}): Promise<T> {
-    return this.upfiles<T>(path, form, [{ name, uri: filePath }], header)
+  upfile<P extends string>(
+    path: P,
+    form: Record<string, unknown> = {},
+    filePath: string,
+    name: string,
+    header: Record<string, string> = {},
+  ): Promise<ReplyTo<P>> {
+    return this.upfiles(path, form, [{ name, uri: filePath }], header)
   }
 
-  async upfiles<T = ApiReply>(path: string, form: Record<string, unknown> = {}, files: UploadFile[], header: Record<string, string> = {}): Promise<T> {
+  async upfiles<P extends string>(path: P, form: Record<string, unknown> = {}, files: UploadFile[], header: Record<string, string> = {}): Promise<ReplyTo<P>> {
     const session = this.session()
     let reply: { statusCode: number; data: string }
     try {
@@ -148,7 +158,7 @@ export class ApiClient {
     if (reply.statusCode === SESSION_REFUSED) throw body
     // not an envelope: settle as a rejection so the screen's failure branch runs
     if (body === undefined) throw { statusCode: reply.statusCode, data: reply.data }
-    return body as T
+    return body as ReplyTo<P>
   }
 
   /** the reply of a call sent ahead that `options` asks for again, once */

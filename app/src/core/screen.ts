@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppConfig } from '../config'
 import type { Platform, ToastIcon, UiPort, UploadFile } from '../platform/types'
-import { rejectionMessage, type ApiClient, type ApiReply, type RequestOptions } from './api'
+import { rejectionMessage, type ApiClient, type ApiReply, type ReplyTo, type RequestOptions } from './api'
 import type { EventBus, EventHandler } from './events'
 import type { NavigateTo, NavigatorApi, NavTo } from './navigation'
 import { isOk, replyMessage, textOf } from './reply'
@@ -136,23 +136,23 @@ export class Screen {
    * resolves with the reply, or with nothing when the call failed (the client has shown its own
    * toast) or the reply is no envelope.
    */
-  ask<T = any>(path: string, body: Record<string, unknown> = this.standardFields(), options?: RequestOptions): Promise<ApiReply<T> | undefined> {
-    return envelopeOf<T>(this.ctx.api.post<unknown>(path, body, options))
+  ask<P extends string>(path: P, body: Record<string, unknown> = this.standardFields(), options?: RequestOptions): Promise<ReplyTo<P> | undefined> {
+    return envelopeOf(this.ctx.api.post(path, body, options))
   }
 
   /** `ask` under the loading overlay, with `state.isLoading` set while the call is on its way */
-  async askUnderOverlay<T = any>(path: string, body?: Record<string, unknown>): Promise<ApiReply<T> | undefined> {
+  async askUnderOverlay<P extends string>(path: P, body?: Record<string, unknown>): Promise<ReplyTo<P> | undefined> {
     this.state.isLoading = true
     this.ctx.ui.showLoading()
-    const reply = await this.ask<T>(path, body)
+    const reply = await this.ask(path, body)
     this.ctx.ui.hideLoading()
     this.state.isLoading = false
     return reply
   }
 
   /** `ask` for a form sent with files (multipart): `form` goes as it is, the standard fields are not added */
-  askWithFiles<T = any>(path: string, form: Record<string, unknown>, files: UploadFile[]): Promise<ApiReply<T> | undefined> {
-    return envelopeOf<T>(this.ctx.api.upfiles<unknown>(path, form, files))
+  askWithFiles<P extends string>(path: P, form: Record<string, unknown>, files: UploadFile[]): Promise<ReplyTo<P> | undefined> {
+    return envelopeOf(this.ctx.api.upfiles(path, form, files))
   }
 
   isOk(reply: unknown): reply is ApiReply {
@@ -263,10 +263,10 @@ export class Screen {
 }
 
 /** a call's reply when it is an envelope; nothing when the call failed or the body is something else */
-async function envelopeOf<T>(call: Promise<unknown>): Promise<ApiReply<T> | undefined> {
+async function envelopeOf<R extends ApiReply>(call: Promise<R>): Promise<R | undefined> {
   try {
-    const reply = await call
-    return isRecord(reply) ? (reply as ApiReply<T>) : undefined
+    const reply: unknown = await call
+    return isRecord(reply) ? (reply as R) : undefined
   } catch {
     return undefined
   }

@@ -1,4 +1,3 @@
-import type { ApiReply } from './api'
 import { isOk } from './reply'
 import type { AppContext } from './screen'
 import { asList, isRecord } from './utils'
@@ -31,7 +30,7 @@ function badgeFields(ctx: AppContext) {
  * A refusal hides the badge; a failed request leaves it.
  */
 function checkUnreadMessages(ctx: AppContext, state: UnreadBadgeState): Promise<void> {
-  return ctx.api.post<ApiReply>('/appapi/users/message_list', badgeFields(ctx)).then(
+  return ctx.api.post('/appapi/users/message_list', badgeFields(ctx)).then(
     (reply) => {
       state.isAllReadMessage = isOk(reply) ? asList(reply.data).some(isUnread) : false
     },
@@ -41,11 +40,11 @@ function checkUnreadMessages(ctx: AppContext, state: UnreadBadgeState): Promise<
 
 /** The number on the badge: taken only from a code 1 reply that carries a count. */
 function loadNoReadCount(ctx: AppContext, state: UnreadBadgeState): Promise<void> {
-  return ctx.api.post<ApiReply>('/appapi/users/message_count', badgeFields(ctx)).then(
+  return ctx.api.post('/appapi/users/message_count', badgeFields(ctx)).then(
     (reply) => {
       if (!isOk(reply)) return
       const n = Number(reply.data)
-      if (reply.data !== null && reply.data !== '' && Number.isFinite(n) && n >= 0) state.noReadCount = Math.floor(n)
+      if (String(reply.data ?? '') !== '' && Number.isFinite(n) && n >= 0) state.noReadCount = Math.floor(n)
     },
     () => {},
   )

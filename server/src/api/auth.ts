@@ -1,5 +1,5 @@
+import { authCalls } from '@quilvane/rules/wire/auth'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import type { Services } from '../services/index.ts'
@@ -15,8 +15,6 @@ const answer = (result: SignInResult) => (result.ok ? ok(result.user, SIGNED_IN)
 // demo identity layer may sign in with it.
 const WECHAT_OFF = '暂不支持微信登录'
 
-const SignedIn = Type.Object({ uid: Type.Integer(), userType: Type.Integer(), mobile: Type.String(), session: Type.String() })
-
 const trimmed = (v: string | undefined) => (v ?? '').trim()
 
 export const BAD_IDENTITY = '微信身份无效，请重新登录'
@@ -27,75 +25,38 @@ export default function authRoutes(app: FastifyInstance, s: Services) {
   const smsLimit = { max: s.settings.smsPerHour, timeWindow: 60 * 60_000 }
   const issued = (identity: string) => isIssuedIdentity(s.settings.serverSecret, identity)
 
-  route(
-    app,
-    s,
-    '/appapi/users/send_message',
-    { auth: 'token', body: { mobile: Type.Optional(Type.String({ maxLength: 20 })) }, data: Type.Null(), rateLimit: smsLimit },
-    async ({ body }) => {
-      const result = await sendCode({ db: s.db, settings: s.settings, now: s.clock.now(), log: s.log }, trimmed(body.mobile))
-      return result.sent ? ok(null, '验证码已发送') : fail(result.message)
-    },
-  )
+  route(app, s, '/appapi/users/send_message', { auth: 'token', ...authCalls['/appapi/users/send_message'], rateLimit: smsLimit }, async ({ body }) => {
+    const result = await sendCode({ db: s.db, settings: s.settings, now: s.clock.now(), log: s.log }, trimmed(body.mobile))
+    return result.sent ? ok(null, '验证码已发送') : fail(result.message)
+  })
 
-  route(
-    app,
-    s,
-    '/appapi/users/login',
-    {
-      auth: 'token',
-      body: {
-        login_type: Type.Integer(),
-        user_login: Type.Optional(Type.String({ maxLength: 20 })),
-        userType: Type.Optional(Type.Integer()),
-        code: Type.Optional(Type.String({ maxLength: 12 })),
-        user_pass: Type.Optional(Type.String({ maxLength: 64 })),
-        // any text: only a number naming an existing account counts as the inviter
-        inviteeId: Type.Optional(Type.String()),
-        wx_openid: Type.Optional(Type.String({ maxLength: 128 })),
-      },
-      data: SignedIn,
-      rateLimit: signInLimit,
-    },
-    async ({ body }) => {
-      const now = s.clock.now()
-      const mobile = trimmed(body.user_login)
-      const code = trimmed(body.code)
-      switch (body.login_type) {
-        case 1:
-          return answer(await signInWithCode(s.db, now, { mobile, code, inviteeId: body.inviteeId }))
-        case 2:
-          return answer(await signInWithPassword(s.db, now, mobile, body.user_pass ?? ''))
-        case 3:
-          if (!s.settings.demoWechat) return fail(WECHAT_OFF)
-          if (!issued(trimmed(body.wx_openid))) return fail(BAD_IDENTITY)
-          return answer(await bindWechat(s.db, now, { mobile, code, wxOpenid: trimmed(body.wx_openid) }))
-        default:
-          return fail('不支持的登录方式')
-      }
-    },
-  )
+  route(app, s, '/appapi/users/login', { auth: 'token', ...authCalls['/appapi/users/login'], rateLimit: signInLimit }, async ({ body }) => {
+    const now = s.clock.now()
+    const mobile = trimmed(body.user_login)
+    const code = trimmed(body.code)
+    switch (body.login_type) {
+      case 1:
+        return answer(await signInWithCode(s.db, now, { mobile, code, inviteeId: body.inviteeId }))
+      case 2:
+        return answer(await signInWithPassword(s.db, now, mobile, body.user_pass ?? ''))
+      case 3:
+        if (!s.settings.demoWechat) return fail(WECHAT_OFF)
+        if (!issued(trimmed(body.wx_openid))) return fail(BAD_IDENTITY)
+        return answer(await bindWechat(s.db, now, { mobile, code, wxOpenid: trimmed(body.wx_openid) }))
+      default:
+        return fail('不支持的登录方式')
+    }
+  })
 
-  route(
-    app,
-    s,
-    '/appapi/users/wechat_verif',
-    {
-      auth: 'token',
-      body: { wx_openid: Type.Optional(Type.String({ maxLength: 128 })), userType: Type.Optional(Type.Integer()) },
-      data: SignedIn,
-      rateLimit: signInLimit,
-    },
-    async ({ body }) => {
-      if (!s.settings.demoWechat) return fail(WECHAT_OFF)
-      const wxOpenid = trimmed(body.wx_openid)
-      if (!issued(wxOpenid)) return fail(BAD_IDENTITY)
-      return answer((await signInWithWechat(s.db, s.clock.now(), wxOpenid)) ?? { ok: false, message: '该微信尚未绑定手机号' })
-    },
-  )
+  route(app, s, '/appapi/users/wechat_verif', { auth: 'token', ...authCalls['/appapi/users/wechat_verif'], rateLimit: signInLimit }, async ({ body }) => {
+    if (!s.settings.demoWechat) return fail(WECHAT_OFF)
+    const wxOpenid = trimmed(body.wx_openid)
+    if (!issued(wxOpenid)) return fail(BAD_IDENTITY)
+    return answer((await signInWithWechat(s.db, s.clock.now(), wxOpenid)) ?? { ok: false, message: '该微信尚未绑定手机号' })
+  })
 
   // the demo WeChat's identity for a browser: what the phone's WeChat would hand over
-  route(app, s, '/demo/wechat_identity', { auth: 'token', data: Type.Object({ unionId: Type.String() }), rateLimit: signInLimit }, () =>
+  route(app, s, '/demo/wechat_identity', { auth: 'token', ...authCalls['/demo/wechat_identity'], rateLimit: signInLimit }, () =>
     s.settings.demoWechat ? ok({ unionId: issueDemoIdentity(s.settings.serverSecret) }) : fail(WECHAT_OFF),
   )
 }

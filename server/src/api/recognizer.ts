@@ -1,25 +1,9 @@
+import { recognizerCalls } from '@quilvane/rules/wire/recognizer'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import type { Services } from '../services/index.ts'
-import { CARD_KINDS, CardRecognizer } from '../services/recognizer.ts'
-
-const words = Type.Object({ words: Type.String() })
-
-/** the fields of every card kind; each reply carries those of its kind */
-const CardFields = Type.Object({
-  name: Type.Optional(Type.String()),
-  gender: Type.Optional(Type.String()),
-  birthday: Type.Optional(Type.String()),
-  idNumber: Type.Optional(Type.String()),
-  address: Type.Optional(Type.String()),
-  issueAuthority: Type.Optional(Type.String()),
-  signDate: Type.Optional(Type.String()),
-  expiryDate: Type.Optional(Type.String()),
-  result: Type.Optional(Type.Object({ bank_name: Type.String(), bank_card_number: Type.String(), holder_name: Type.String() })),
-  words_result: Type.Optional(Type.Record(Type.String(), words)),
-})
+import { CardRecognizer } from '../services/recognizer.ts'
 
 export const RECOGNIZER_BUSY = '识别服务繁忙，请稍后再试'
 
@@ -38,9 +22,7 @@ export default function recognizerRoutes(app: FastifyInstance, s: Services) {
     '/recognizer/card',
     {
       auth: 'session',
-      body: { kind: Type.Union(CARD_KINDS.map((k) => Type.Literal(k))), image: Type.String() },
-      data: CardFields,
-      // base64 is 4/3 of the photo, plus the rest of the body
+      ...recognizerCalls['/recognizer/card'], // base64 is 4/3 of the photo, plus the rest of the body
       bodyLimit: Math.ceil((s.settings.maxUploadBytes * 4) / 3) + 4096,
       beforeBody: (_request, reply) => {
         if (inFlight >= s.settings.recognizerInFlight) return RECOGNIZER_BUSY

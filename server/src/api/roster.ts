@@ -1,33 +1,18 @@
+import { rosterCalls } from '@quilvane/rules/wire/roster'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
-import { text } from '../http/schemas.ts'
+
 import type { Services } from '../services/index.ts'
 import { toYuan } from '@quilvane/rules/money'
 import { MIME_TYPES, rosterCsv, rosterFileName, rosterXlsx, wageRoster } from '../services/wageRoster.ts'
-
-const RosterFile = Type.Object({
-  file_name: Type.String(),
-  mime_type: Type.String(),
-  /** the file itself, base64: a reply is always the envelope */
-  content: Type.String(),
-})
 
 export default function rosterRoutes(app: FastifyInstance, s: Services) {
   route(
     app,
     s,
     '/appapi/attendance/wage_roster_export',
-    {
-      auth: 'user',
-      body: {
-        project_id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }),
-        year_month: text(10),
-        format: Type.Optional(Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], { default: 'xlsx' })),
-      },
-      data: RosterFile,
-    },
+    { auth: 'user', ...rosterCalls['/appapi/attendance/wage_roster_export'] },
     async ({ body, userId }) => {
       const roster = await wageRoster(s.db, userId, body.project_id, body.year_month ?? '')
       if (typeof roster === 'string') return fail(roster)
@@ -39,19 +24,9 @@ export default function rosterRoutes(app: FastifyInstance, s: Services) {
 
   // what a batch of the month takes from the account per unpaid worker: the wage, and the tax where the
   // subcontractor bears it, so the sheet can tell before sending whether the balance covers a selection
-  route(
-    app,
-    s,
-    '/appapi/attendance/wage_batch_cost',
-    {
-      auth: 'user',
-      body: { project_id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), year_month: text(10) },
-      data: Type.Array(Type.Object({ worker_id: Type.Integer(), cost: Type.Number() })),
-    },
-    async ({ body, userId }) => {
-      const roster = await wageRoster(s.db, userId, body.project_id, body.year_month ?? '')
-      if (typeof roster === 'string') return fail(roster, [])
-      return ok(roster.rows.flatMap((r) => (r.costCents === null ? [] : [{ worker_id: r.workerId, cost: toYuan(r.costCents) }])))
-    },
-  )
+  route(app, s, '/appapi/attendance/wage_batch_cost', { auth: 'user', ...rosterCalls['/appapi/attendance/wage_batch_cost'] }, async ({ body, userId }) => {
+    const roster = await wageRoster(s.db, userId, body.project_id, body.year_month ?? '')
+    if (typeof roster === 'string') return fail(roster, [])
+    return ok(roster.rows.flatMap((r) => (r.costCents === null ? [] : [{ worker_id: r.workerId, cost: toYuan(r.costCents) }])))
+  })
 }

@@ -1,13 +1,9 @@
+import { treatCalls } from '@quilvane/rules/wire/treat'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import type { Services } from '../services/index.ts'
 import { compareVersions, UpdatePackages } from '../services/updates.ts'
-
-const UpdateRecord = Type.Object({
-  description: Type.Object({ version: Type.String(), downloadLink: Type.String(), sha256: Type.String() }),
-})
 
 const packagePath = (version: string) => `/packages/quilvane-${version}.json`
 
@@ -17,26 +13,12 @@ export default function updateRoutes(app: FastifyInstance, s: Services) {
   const origin = (request: FastifyRequest) => s.settings.baseUrl || `${request.protocol}://${request.host}`
 
   // an installed version at or past the shipped one is current (code 1); an older one is told where the new build is
-  route(
-    app,
-    s,
-    '/appapi/treat/is_new_version',
-    {
-      auth: 'none',
-      body: {
-        version_code: Type.Optional(Type.String({ maxLength: 40 })),
-        version_type: Type.Optional(Type.Integer()),
-        mobile_type: Type.Optional(Type.Integer()),
-      },
-      data: UpdateRecord,
-    },
-    ({ body, request }) => {
-      const installed = body.version_code ?? ''
-      const pkg = compareVersions(installed, s.settings.currentVersion) < 0 ? packages.current() : undefined
-      if (!pkg) return ok(null, '当前已是最新版本')
-      return fail('发现新版本', { description: { version: pkg.version, downloadLink: origin(request) + packagePath(pkg.version), sha256: pkg.sha256 } })
-    },
-  )
+  route(app, s, '/appapi/treat/is_new_version', { auth: 'none', ...treatCalls['/appapi/treat/is_new_version'] }, ({ body, request }) => {
+    const installed = body.version_code ?? ''
+    const pkg = compareVersions(installed, s.settings.currentVersion) < 0 ? packages.current() : undefined
+    if (!pkg) return ok(null, '当前已是最新版本')
+    return fail('发现新版本', { description: { version: pkg.version, downloadLink: origin(request) + packagePath(pkg.version), sha256: pkg.sha256 } })
+  })
 
   app.get(packagePath(s.settings.currentVersion), async (_request, reply) => {
     const pkg = packages.current()

@@ -1,81 +1,18 @@
+import { wageCalls } from '@quilvane/rules/wire/wages'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
 import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
-import { text } from '../http/schemas.ts'
+
 import { keyOf, payOnce } from '../services/idempotency.ts'
 import type { Services } from '../services/index.ts'
 import { additionalIncome, paidWage, payOneWorker, payWorkers, wageMonths, wageSheet, workerWage, type WorkerMonthQuery } from '../services/wages.ts'
-
-const id = () => Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
-/** a figure as a client sends it: a number, numeric text, or nothing */
-const figure = () => Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()]))
-const year = () => Type.Integer({ minimum: 1900, maximum: 9999 })
-/** the month: 11, or the two-digit text "03" */
-const month = () => Type.Union([Type.Integer({ minimum: 1, maximum: 12 }), Type.String({ pattern: '^(0?[1-9]|1[0-2])$' })])
-
-const WorkerRow = Type.Object({
-  worker_id: Type.Integer(),
-  worker_user_id: Type.Integer(),
-  project_id: Type.Integer(),
-  ture_name: Type.Union([Type.String(), Type.Null()]),
-  headsmall: Type.String(),
-  team_name: Type.String(),
-  is_grant: Type.Integer(),
-  grant_name: Type.String(),
-  payable_wage: Type.Number(),
-  actual_wage: Type.Number(),
-})
-const Totals = Type.Object({ payment_sum: Type.Number(), income_sum: Type.Number() })
-
-const WorkerMonth = Type.Object({
-  attend_day: Type.Number(),
-  attend_day_normal: Type.Integer(),
-  attend_day_late: Type.Integer(),
-  attend_day_leave: Type.Integer(),
-  month_duration: Type.Number(),
-  team_id: Type.Union([Type.Integer(), Type.Null()]),
-  project_info: Type.Object({ project_name: Type.String(), team_name: Type.String() }),
-  base_pay: Type.Union([Type.Number(), Type.Null()]),
-  deduction: Type.Number(),
-  is_log_users_income: Type.Integer(),
-})
-
-const PaidMonth = Type.Object({
-  project_name: Type.String(),
-  team_name: Type.String(),
-  base_pay: Type.Number(),
-  deduction: Type.Number(),
-  attend_day: Type.Number(),
-  other_additional: Type.Union([Type.Number(), Type.Null()]),
-  other_deduction: Type.Union([Type.Number(), Type.Null()]),
-  actual_wage: Type.Number(),
-  remark: Type.String(),
-  income_deduction: Type.String(),
-  special_fill: Type.Number(),
-  payable_wage: Type.Number(),
-})
-
-const Deductions = Type.Object({
-  info: Type.Object({
-    children_edu: Type.Number(),
-    continue_edu: Type.Number(),
-    housing_loan: Type.Number(),
-    housing_rent: Type.Number(),
-    rent_support: Type.Number(),
-    illness_care: Type.Number(),
-  }),
-  is_income_deduction_log: Type.Integer(),
-})
-
-const workerMonthBody = { project_id: id(), worker_user_id: id(), worker_id: id(), year: year(), month: month() }
 
 function workerMonthQuery(body: { project_id: number; worker_user_id: number; worker_id: number; year: number; month: number | string }): WorkerMonthQuery {
   return { projectId: body.project_id, workerUserId: body.worker_user_id, workerId: body.worker_id, year: body.year, month: Number(body.month) }
 }
 
 export default function wageRoutes(app: FastifyInstance, s: Services) {
-  route(app, s, '/appapi/project/wage_month_list', { auth: 'user', body: { project_id: id() }, data: Type.Array(Type.String()) }, async ({ body, userId }) => {
+  route(app, s, '/appapi/project/wage_month_list', { auth: 'user', ...wageCalls['/appapi/project/wage_month_list'] }, async ({ body, userId }) => {
     const months = await wageMonths(s.db, userId, body.project_id, s.clock.now())
     if (!months) return fail('项目不存在', [])
     return months.length ? ok(months) : fail('暂无工资月份', [])
@@ -85,16 +22,7 @@ export default function wageRoutes(app: FastifyInstance, s: Services) {
     app,
     s,
     '/appapi/attendance/worker_project_wage',
-    {
-      auth: 'user',
-      body: {
-        project_id: id(),
-        year_month: text(10),
-        team_id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })])),
-        key: text(50),
-      },
-      data: Type.Object({ worker_list: Type.Array(WorkerRow), wage_payment_info: Totals }),
-    },
+    { auth: 'user', ...wageCalls['/appapi/attendance/worker_project_wage'] },
     async ({ body, userId }) => {
       const team = Number(body.team_id)
       const sheet = await wageSheet(
@@ -112,75 +40,40 @@ export default function wageRoutes(app: FastifyInstance, s: Services) {
     },
   )
 
-  route(app, s, '/appapi/attendance/get_worker_wage', { auth: 'session', body: workerMonthBody, data: WorkerMonth }, async ({ body, userId }) => {
+  route(app, s, '/appapi/attendance/get_worker_wage', { auth: 'session', ...wageCalls['/appapi/attendance/get_worker_wage'] }, async ({ body, userId }) => {
     const record = await workerWage(s.db, userId, workerMonthQuery(body))
     return record ? ok(record) : fail('工人不存在')
-  })
-
-  route(app, s, '/appapi/attendance/boss_worker_wage_info', { auth: 'session', body: workerMonthBody, data: PaidMonth }, async ({ body, userId }) => {
-    const record = await paidWage(s.db, userId, workerMonthQuery(body))
-    return record ? ok(record) : fail('暂无发放记录')
-  })
-
-  // `uid` here is the worker's account, not the caller's: the session says who asks
-  route(app, s, '/appapi/users/get_additional_income', { auth: 'session', body: { income_year: year() }, data: Deductions }, async ({ body, userId }) => {
-    const worker = Number((body as { uid?: unknown }).uid)
-    const found = Number.isInteger(worker) ? await additionalIncome(s.db, userId, worker, body.income_year) : null
-    return found ? ok(found) : fail('暂无专项附加扣除')
   })
 
   route(
     app,
     s,
-    '/appapi/attendance/add_worker_wage',
-    {
-      auth: 'session',
-      body: {
-        project_id: id(),
-        worker_id: id(),
-        worker_user_id: id(),
-        team_id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 }), Type.Null()])),
-        attend_day: figure(),
-        attend_day_normal: figure(),
-        attend_day_late: figure(),
-        attend_day_leave: figure(),
-        month_duration: figure(),
-        base_pay: figure(),
-        deduction: figure(),
-        other_additional: figure(),
-        other_deduction: figure(),
-        income_deduction: figure(),
-        payable_wage: figure(),
-        actual_wage: figure(),
-        payment_time: Type.String({ maxLength: 10 }),
-        remark: text(2000),
-        special_fill: figure(),
-        continue_edu: figure(),
-        is_deduction_income: figure(),
-      },
-      data: Type.Null(),
+    '/appapi/attendance/boss_worker_wage_info',
+    { auth: 'session', ...wageCalls['/appapi/attendance/boss_worker_wage_info'] },
+    async ({ body, userId }) => {
+      const record = await paidWage(s.db, userId, workerMonthQuery(body))
+      return record ? ok(record) : fail('暂无发放记录')
     },
-    ({ body, userId, request }) =>
-      payOnce(s.db, { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_worker_wage', body, now: s.clock.now() }, (trx) =>
-        payOneWorker(trx, userId, body, s.clock.now()),
-      ),
+  )
+
+  // `uid` here is the worker's account, not the caller's: the session says who asks
+  route(app, s, '/appapi/users/get_additional_income', { auth: 'session', ...wageCalls['/appapi/users/get_additional_income'] }, async ({ body, userId }) => {
+    const worker = Number((body as { uid?: unknown }).uid)
+    const found = Number.isInteger(worker) ? await additionalIncome(s.db, userId, worker, body.income_year) : null
+    return found ? ok(found) : fail('暂无专项附加扣除')
+  })
+
+  route(app, s, '/appapi/attendance/add_worker_wage', { auth: 'session', ...wageCalls['/appapi/attendance/add_worker_wage'] }, ({ body, userId, request }) =>
+    payOnce(s.db, { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_worker_wage', body, now: s.clock.now() }, (trx) =>
+      payOneWorker(trx, userId, body, s.clock.now()),
+    ),
   )
 
   route(
     app,
     s,
     '/appapi/attendance/batch_worker_wage',
-    {
-      auth: 'session',
-      body: {
-        project_id: id(),
-        worker_id: Type.String({ maxLength: 4000 }),
-        worker_user_id: Type.String({ maxLength: 4000 }),
-        year: year(),
-        month: Type.Integer({ minimum: 1, maximum: 12 }),
-      },
-      data: Type.Null(),
-    },
+    { auth: 'session', ...wageCalls['/appapi/attendance/batch_worker_wage'] },
     ({ body, userId, request }) =>
       payOnce(s.db, { userId, key: keyOf(request.headers['idempotency-key']), route: 'batch_worker_wage', body, now: s.clock.now() }, (trx) =>
         payWorkers(trx, userId, body, s.clock.now()),

@@ -7,8 +7,9 @@ import { BANK_PREFIXES } from '@quilvane/rules/bankPrefixes'
 import { isCreditCode, isIdNumber, passesLuhn } from '@quilvane/rules/checks'
 import { labelledValues, rowsOf, type Label, type OcrLine, type Row, type Value } from './cardLayout.ts'
 
-export type CardKind = 'IDFront' | 'IDBack' | 'bankCard' | 'license'
-export const CARD_KINDS: CardKind[] = ['IDFront', 'IDBack', 'bankCard', 'license']
+import type { CardKind } from '@quilvane/rules/wire/recognizer'
+
+export { CARD_KINDS, type CardKind } from '@quilvane/rules/wire/recognizer'
 
 /** the fields a card of some kind yields */
 export interface CardData {

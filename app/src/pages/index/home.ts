@@ -133,7 +133,7 @@ export default class HomeScreen extends Screen {
   private async getProjects(filter: ProjectListKind, page: number): Promise<PageResult<ProjectRecord> | null> {
     const reply = await this.ask(PROJECT_LIST_PATH, projectPageBody(this.standardFields(), filter, page))
     if (!reply) return null
-    const data = isRecord(reply.data) ? reply.data : {}
+    const data: Record<string, unknown> = isRecord(reply.data) ? reply.data : {}
     if (page > 1) return { entries: projectsOf(data) }
     if (!this.isOk(reply)) return { entries: [], total: 0 }
     return { entries: projectsOf(data), total: Number(data.project_count) }

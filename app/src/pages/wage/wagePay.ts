@@ -124,19 +124,20 @@ export default class WagePayScreen extends Screen {
     if (!this.isOk(reply) || !isRecord(reply.data)) return
     const d = reply.data
     const attended = Number(d.attend_day)
-    if (d.attend_day != null && d.attend_day !== '' && attended !== 0 && Number.isFinite(attended)) s.attendanceDays = attended
+    // nothing, '' and 0 leave the days the month has
+    if (attended !== 0 && Number.isFinite(attended)) s.attendanceDays = attended
     s.attend_day_normal = d.attend_day_normal
     s.attend_day_late = d.attend_day_late
     s.attend_day_leave = d.attend_day_leave
     s.month_duration = d.month_duration
     s.team_id = d.team_id
-    const info = isRecord(d.project_info) ? d.project_info : {}
-    s.project_name = this.text(info.project_name)
-    s.team_name = this.text(info.team_name)
+    const info = isRecord(d.project_info) ? d.project_info : undefined
+    s.project_name = this.text(info?.project_name)
+    s.team_name = this.text(info?.team_name)
     s.basepay = d.base_pay ?? ''
     s.deduction = d.deduction ?? ''
     s.is_log_users_income = d.is_log_users_income
-    const hasBase = d.base_pay != null && d.base_pay !== ''
+    const hasBase = d.base_pay != null && String(d.base_pay) !== ''
     s.actual_wage = hasBase ? toYuan(yuanToCents(d.base_pay) - yuanToCents(d.deduction)) : 0
     if (Number(d.is_log_users_income) === 1) {
       s.is_deduction_income = 0

@@ -1,8 +1,7 @@
+import type { CardKind } from '@quilvane/rules/wire/recognizer'
 import type { AppConfig } from '../../config'
 import type { CardRecognizerPort, FilesPort, RecognizerResult } from '../types'
 import { createWebMedia } from './media'
-
-type Kind = 'IDFront' | 'IDBack' | 'bankCard' | 'license'
 
 /** the long side of the photo sent and kept; phone cameras give far more than a card needs */
 const MAX_SIDE = 1600
@@ -52,7 +51,7 @@ export interface RecognizerCredentials {
 
 type ServiceAnswer = Record<string, any> | 'unreachable' | 'session refused'
 
-async function askService(url: string, credentials: RecognizerCredentials, kind: Kind, image: string): Promise<ServiceAnswer> {
+async function askService(url: string, credentials: RecognizerCredentials, kind: CardKind, image: string): Promise<ServiceAnswer> {
   let res: Response
   try {
     res = await fetch(url, {
@@ -82,7 +81,7 @@ async function askService(url: string, credentials: RecognizerCredentials, kind:
  */
 export function createWebRecognizer(config: AppConfig, files: FilesPort, session: () => string | undefined): CardRecognizerPort {
   const media = createWebMedia(files)
-  async function recognize(kind: Kind, callback: (r: RecognizerResult) => void, started?: () => void) {
+  async function recognize(kind: CardKind, callback: (r: RecognizerResult) => void, started?: () => void) {
     const uri = await media.chooseImage(['camera'])
     if (!uri) return
     started?.()
