@@ -120,6 +120,17 @@ describe('the wage roster export', () => {
     expect(paidTotal[column('发放状态')]).toBe('1人')
   })
 
+  it('prints across one landscape page, its names column as wide as the longest name', async () => {
+    const { me, f } = await month()
+    await f.worker('阿卜杜热合曼·买买提艾力江')
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(Buffer.from((await exportRoster(me, f.projectId)).data.content, 'base64') as unknown as ArrayBuffer)
+    const sheet = book.worksheets[0]
+    expect(sheet.pageSetup).toMatchObject({ orientation: 'landscape', fitToPage: true, fitToWidth: 1, fitToHeight: 0 })
+    // 13 characters, 12 of them two units wide
+    expect(sheet.getColumn(1).width).toBeGreaterThanOrEqual(25)
+  })
+
   it('notes the tax steps beside each taxable amount', async () => {
     const { me, f } = await month()
     const book = new ExcelJS.Workbook()

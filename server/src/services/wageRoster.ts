@@ -200,14 +200,23 @@ function table(roster: Roster): Cell[][] {
   ]
 }
 
+/** how wide a text shows in a spreadsheet's character units: a Chinese character takes two */
+const displayWidth = (text: string) => [...text].reduce((w, c) => w + (c.charCodeAt(0) > 0xff ? 2 : 1), 0)
+
 export async function rosterXlsx(roster: Roster): Promise<Buffer> {
   const book = new ExcelJS.Workbook()
-  const sheet = book.addWorksheet(roster.month, { views: [{ state: 'frozen', ySplit: 3 }] })
+  const sheet = book.addWorksheet(roster.month, {
+    views: [{ state: 'frozen', ySplit: 3 }],
+    // printed across one landscape page, as many pages down as the workers take, the header on each
+    pageSetup: { paperSize: 9, orientation: 'landscape', fitToPage: true, fitToWidth: 1, fitToHeight: 0, printTitlesRow: '3:3' },
+  })
   const lines = table(roster)
   lines.forEach((cells) => sheet.addRow(cells))
   sheet.getRow(3).font = { bold: true }
+  // the names' column as wide as the longest name (the rows under the header), within reason
+  const nameWidth = Math.min(40, Math.max(12, ...lines.slice(3).map((cells) => displayWidth(String(cells[0] ?? '')) + 2)))
   sheet.columns.forEach((column, i) => {
-    column.width = i === 2 ? 22 : i < 2 ? 12 : 11
+    column.width = i === 0 ? nameWidth : i === 2 ? 22 : i === 1 ? 12 : 11
     if (i >= FIRST_AMOUNT_COLUMN && i < FIRST_AMOUNT_COLUMN + 6) column.numFmt = '0.00'
   })
   // the steps beside each taxable amount, so the figure answers "why this much"
