@@ -51,6 +51,30 @@ test.describe('sign-in', () => {
     await shoot(page, 'after-reload')
   })
 
+  test('the check before an SMS code can be passed from the keyboard, in words', async ({ page }) => {
+    const mobile = newMobile()
+    await page.goto('/#/pages/auth/login')
+    const screen = topScreen(page)
+    await screen.getByPlaceholder('请输入手机号').first().fill(mobile)
+    await screen.getByRole('button', { name: '获取验证码' }).tap()
+    const check = page.getByRole('dialog', { name: '安全验证' })
+    await check.getByRole('button', { name: '无法拖动？改用文字验证' }).focus()
+    await page.keyboard.press('Enter')
+    const question = check.getByText(/请计算：\d 加 \d 等于多少？/)
+    await expect(question).toBeVisible()
+    await shoot(page, 'check-in-words')
+    const [a, b] = /(\d) 加 (\d)/
+      .exec((await question.textContent())!)!
+      .slice(1)
+      .map(Number)
+    await check.getByLabel(/请计算/).focus()
+    await page.keyboard.type(String(a + b))
+    await page.keyboard.press('Enter')
+    await expect(check).toBeHidden()
+    await latestSmsCode(mobile)
+    await expect(screen.getByText(/^\s*\d+s重新发送\s*$/)).toBeVisible()
+  })
+
   test('by the demo password after swiping to the password page', async ({ page }) => {
     await page.goto('/#/pages/auth/login')
     const screen = topScreen(page)

@@ -75,3 +75,38 @@ describe('slide-to-verify', () => {
     expect(v.results()).toEqual([false, true])
   })
 })
+
+describe('slide-to-verify in words', () => {
+  async function inWords() {
+    const wrapper = mount(SliderVerify, { props: { show: true }, global: { stubs: { 'van-icon': true } } })
+    await wrapper.get('.slider-verify__other').trigger('click')
+    const question = () => /(\d) 加 (\d)/.exec(wrapper.get('label').text())!.slice(1).map(Number)
+    const answer = async (text: string) => {
+      await wrapper.get('input').setValue(text)
+      await wrapper.get('form').trigger('submit')
+    }
+    return { wrapper, question, answer, results: () => wrapper.emitted('result')?.map((r) => r[0]) ?? [] }
+  }
+
+  it('passes the right sum typed from the keyboard, once', async () => {
+    const v = await inWords()
+    const [a, b] = v.question()
+    await v.answer(String(a + b))
+    await v.answer(String(a + b))
+    expect(v.results()).toEqual([true])
+  })
+
+  it.each([
+    ['a wrong sum', (a: number, b: number) => String(a + b + 1)],
+    ['nothing', () => ' '],
+  ])('does not pass %s: it says so and asks another, which can pass', async (_, typed) => {
+    const v = await inWords()
+    const [a, b] = v.question()
+    await v.answer(typed(a, b))
+    expect(v.results()).toEqual([])
+    expect(v.wrapper.get('[role="alert"]').text()).toBe('验证失败，请重试')
+    const [c, d] = v.question()
+    await v.answer(String(c + d))
+    expect(v.results()).toEqual([true])
+  })
+})
