@@ -1,14 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Multipart } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TArray, type TNull, type TObject, type TProperties, type TSchema } from 'typebox'
 import type { Services } from '../services/index.ts'
 import type { UploadedFile } from '../services/files.ts'
-import { reencodeImage } from '../services/images.ts'
-import { bearer, sessionUserId } from '../services/sessions.ts'
 import type { RateLimit } from '../settings.ts'
+import { authorise, BAD_REQUEST, isRefusal, limitOf } from './callers.ts'
 import { fail, type Reply } from './envelope.ts'
-import { compileBody } from './validation.ts'
+import { addMultipartRoute } from './multipart.ts'
 
 /**
  * none: no token (the version calls); token: the access token only (sign-in, dictionaries);
@@ -51,19 +49,7 @@ export interface Call<Body extends TProperties> {
 
 export type Handler<Body extends TProperties, Data extends TSchema> = (call: Call<Body>) => Reply<DataOf<Data>> | Promise<Reply<DataOf<Data>>>
 
-export const UNKNOWN_USER = '用户不存在，请重新登录'
-export const TOO_LARGE = '上传的文件过大'
-export const BAD_REQUEST = '请求参数有误'
-export const BAD_TOKEN = '访问令牌无效'
-export const BAD_FORMAT = '请求格式有误'
-
-/** a caller refused: a session refusal is HTTP 401 (the client then signs out), any other HTTP 200 */
-interface Refusal {
-  message: string
-  status: 200 | 401
-}
-const refusal = (message: string, status: 200 | 401 = 200): Refusal => ({ message, status })
-const isRefusal = (v: number | Refusal): v is Refusal => typeof v !== 'number'
+export { BAD_FORMAT, BAD_REQUEST, BAD_TOKEN, TOO_LARGE, UNKNOWN_USER } from './callers.ts'
 
 export interface RegisteredRoute {
   path: string
@@ -129,80 +115,7 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
   registered.set(app, [...routesOf(app), { path, auth: options.auth, list: isList, multipart: Boolean(options.files), body: bodySchema }])
 
   if (options.files) {
-    const fileFields = new Set(options.files)
-    const checkFields = compileBody(bodySchema)
-    if (addedUploads.has(app)) throw new Error(`${path} takes files and comes after the calls that take files were added`)
-    const waiting = uploadRoutes.get(app) ?? []
-    uploadRoutes.set(app, waiting)
-    waiting.push((scope) =>
-      scope.withTypeProvider<TypeBoxTypeProvider>().post(path, { schema: { response }, config: limitOf(options.rateLimit) }, async (request, reply) => {
-        if (!request.isMultipart()) {
-          if (!options.json) return fail(BAD_FORMAT, empty)
-          const read = checkFields(request.body ?? {})
-          if ('error' in read) return fail(BAD_REQUEST, empty)
-          const admitted = await authorise(services, options.auth, read.value as Record<string, unknown>, request)
-          if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
-          return handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: [], request })
-        }
-        const fields: Record<string, string> = {}
-        const files: UploadedFile[] = []
-        let userId: number | undefined
-        // the fields so far are checked at the first file part and again once all parts are read
-        const admit = async (): Promise<number | Refusal> => {
-          const read = checkFields(fields)
-          return 'error' in read ? refusal(BAD_REQUEST) : authorise(services, options.auth, read.value as Record<string, unknown>, request)
-        }
-        const refuse = ({ message, status }: Refusal) => {
-          // the rest of the upload is not wanted: the connection closes after this reply
-          reply.header('connection', 'close')
-          return reply.status(status).send(fail(message, empty))
-        }
-        let parts: AsyncIterator<Multipart>
-        try {
-          parts = request.parts({ limits: { fileSize: services.settings.maxUploadBytes } })[Symbol.asyncIterator]()
-        } catch {
-          return refuse(refusal(BAD_FORMAT))
-        }
-        for (;;) {
-          let next: IteratorResult<Multipart>
-          try {
-            next = await parts.next()
-          } catch (err) {
-            return refuse(refusal(uploadProblem(err)))
-          }
-          if (next.done) break
-          const part = next.value
-          if (part.type === 'field') {
-            fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
-            continue
-          }
-          if (userId === undefined) {
-            const admitted = await admit()
-            if (isRefusal(admitted)) return refuse(admitted)
-            userId = admitted
-          }
-          if (!fileFields.has(part.fieldname)) {
-            part.file.resume()
-            continue
-          }
-          let data: Buffer
-          try {
-            data = await part.toBuffer()
-          } catch (err) {
-            return refuse(refusal(uploadProblem(err)))
-          }
-          if (part.file.truncated) return refuse(refusal(TOO_LARGE))
-          files.push({ field: part.fieldname, filename: part.filename, data })
-        }
-        const read = checkFields(fields)
-        if ('error' in read) return fail(BAD_REQUEST, empty)
-        const admitted = userId ?? (await authorise(services, options.auth, read.value as Record<string, unknown>, request))
-        if (isRefusal(admitted)) return reply.status(admitted.status).send(fail(admitted.message, empty))
-        // what is stored is never the sender's bytes: each file is decoded and written out anew
-        const images = await Promise.all(files.map(async (f) => ({ ...f, data: (await reencodeImage(f.data, services.settings.maxUploadPixels)) ?? EMPTY })))
-        return handler({ body: read.value as Static<TObject<Body>>, userId: admitted, files: images, request })
-      }),
-    )
+    addMultipartRoute(app, services, path, { ...options, files: options.files }, { body: bodySchema, response, empty }, handler)
     return
   }
 
@@ -233,40 +146,3 @@ export function route<Body extends TProperties = Record<never, never>, Data exte
     },
   )
 }
-
-/** per app: the calls that take files, held back until addUploadRoutes */
-const uploadRoutes = new WeakMap<FastifyInstance, ((scope: FastifyInstance) => void)[]>()
-const addedUploads = new WeakSet<FastifyInstance>()
-
-/**
- * Adds the app's calls that take files to `scope`, where the multipart reader is registered. Its hooks
- * (an async pair on every request, for files saved to disk, which no call here does) then run on these
- * calls alone. Calls that take files are all given to route() before this.
- */
-export function addUploadRoutes(app: FastifyInstance, scope: FastifyInstance): void {
-  for (const add of uploadRoutes.get(app) ?? []) add(scope)
-  uploadRoutes.delete(app)
-  addedUploads.add(app)
-}
-
-/** the caller's user id (0 where the route needs none), or the refusal */
-async function authorise(services: Services, auth: Auth, body: Record<string, unknown>, request: FastifyRequest): Promise<number | Refusal> {
-  if (auth === 'none') return 0
-  if (body.token !== services.settings.apiToken) return refusal(BAD_TOKEN)
-  if (auth === 'token') return 0
-  const sessionUser = await sessionUserId(services.db, bearer(request.headers.authorization), services.clock.now())
-  // "not yours" looks the same as "not found", and as a session that has ended
-  if (!sessionUser) return refusal(UNKNOWN_USER, 401)
-  if (auth === 'user' && String(body.uid ?? '') !== String(sessionUser)) return refusal(UNKNOWN_USER, 401)
-  return sessionUser
-}
-
-/** what a multipart body that cannot be read is refused with */
-function uploadProblem(err: unknown): string {
-  const code = (err as { code?: string } | undefined)?.code
-  return code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : BAD_FORMAT
-}
-
-const EMPTY = Buffer.alloc(0)
-
-const limitOf = (limit: RateLimit | undefined) => (limit ? { rateLimit: limit } : undefined)
