@@ -6,7 +6,7 @@ import { route } from '../http/route.ts'
 import type { Services } from '../services/index.ts'
 import { expenditureBills, monthsWithExpenditure } from '../services/ledger.ts'
 import { deleteRecharge, fileRecharge, rechargesOf } from '../services/recharges.ts'
-import { keyOf, payOnce } from '../services/idempotency.ts'
+import { KEY_REUSED, keyOf, payOnce } from '../services/idempotency.ts'
 
 /** the wage account: recharge requests and the bills paid out of it */
 export default function accountRoutes(app: FastifyInstance, s: Services) {
@@ -27,10 +27,15 @@ export default function accountRoutes(app: FastifyInstance, s: Services) {
       payment_bank: body.payment_bank ?? '',
     }
     const once = { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_recharge', body: fields, now: s.clock.now() }
-    return payOnce(s.db, once, async (trx) => {
-      const result = await fileRecharge(trx, s.files, userId, fields, files, s.clock.now())
-      return result.ok ? ok(null, result.message) : fail(result.message)
-    })
+    return payOnce(
+      s.db,
+      once,
+      async (trx) => {
+        const result = await fileRecharge(trx, s.files, userId, fields, files, s.clock.now())
+        return result.ok ? ok(null, result.message) : fail(result.message)
+      },
+      fail(KEY_REUSED),
+    )
   })
 
   route(app, s, '/appapi/users/expenditure_month', { auth: 'user', ...accountCalls['/appapi/users/expenditure_month'] }, async ({ userId }) => {

@@ -5,7 +5,7 @@ import { route } from '../http/route.ts'
 
 import type { Services } from '../services/index.ts'
 import { deleteInvoice, headersOf, invoicesOf, requestInvoice } from '../services/invoices.ts'
-import { keyOf, payOnce } from '../services/idempotency.ts'
+import { KEY_REUSED, keyOf, payOnce } from '../services/idempotency.ts'
 
 /** invoice requests against the headers customer service keeps for the account */
 export default function invoiceRoutes(app: FastifyInstance, s: Services) {
@@ -30,9 +30,14 @@ export default function invoiceRoutes(app: FastifyInstance, s: Services) {
       invoiceBankName: body.invoiceBankName ?? '',
       email: body.email ?? '',
     }
-    return payOnce(s.db, { userId, key: keyOf(request.headers['idempotency-key']), route: 'invoices_add', body: asked, now: s.clock.now() }, async (trx) => {
-      const result = await requestInvoice(trx, userId, asked, s.clock.now())
-      return result.ok ? ok(null, result.message) : fail(result.message)
-    })
+    return payOnce(
+      s.db,
+      { userId, key: keyOf(request.headers['idempotency-key']), route: 'invoices_add', body: asked, now: s.clock.now() },
+      async (trx) => {
+        const result = await requestInvoice(trx, userId, asked, s.clock.now())
+        return result.ok ? ok(null, result.message) : fail(result.message)
+      },
+      fail(KEY_REUSED),
+    )
   })
 }

@@ -5,7 +5,7 @@ import { route } from '../http/route.ts'
 
 import type { Services } from '../services/index.ts'
 import { fileLease, leaseListOf } from '../services/leases.ts'
-import { keyOf, payOnce } from '../services/idempotency.ts'
+import { KEY_REUSED, keyOf, payOnce } from '../services/idempotency.ts'
 
 /** equipment leases paid from the wage account once approved */
 export default function leaseRoutes(app: FastifyInstance, s: Services) {
@@ -23,9 +23,14 @@ export default function leaseRoutes(app: FastifyInstance, s: Services) {
       contact: body.contact ?? '',
       mobile: body.mobile ?? '',
     }
-    return payOnce(s.db, { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_lease', body: f, now: s.clock.now() }, async (trx) => {
-      const result = await fileLease(trx, userId, f, s.clock.now())
-      return result.ok ? ok(null, result.message) : fail(result.message)
-    })
+    return payOnce(
+      s.db,
+      { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_lease', body: f, now: s.clock.now() },
+      async (trx) => {
+        const result = await fileLease(trx, userId, f, s.clock.now())
+        return result.ok ? ok(null, result.message) : fail(result.message)
+      },
+      fail(KEY_REUSED),
+    )
   })
 }

@@ -27,8 +27,8 @@ export default function projectRoutes(app: FastifyInstance, s: Services) {
   })
 
   route(app, s, '/appapi/project/project_over', { auth: 'user', ...projectCalls['/appapi/project/project_over'] }, async ({ body, userId }) => {
-    const problem = await completeOwnProject(s.db, userId, body.project_id, body.over_time, localDate(s.clock.now()))
-    return problem ? fail(problem) : ok(null, '设置成功')
+    const completed = await completeOwnProject(s.db, userId, body.project_id, body.over_time, localDate(s.clock.now()))
+    return completed.ok ? ok(null, '设置成功') : fail(completed.message)
   })
 
   route(app, s, '/appapi/project/add', { auth: 'user', ...projectCalls['/appapi/project/add'] }, async ({ body, userId, files }) => {

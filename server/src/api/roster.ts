@@ -14,8 +14,9 @@ export default function rosterRoutes(app: FastifyInstance, s: Services) {
     '/appapi/attendance/wage_roster_export',
     { auth: 'user', ...rosterCalls['/appapi/attendance/wage_roster_export'] },
     async ({ body, userId }) => {
-      const roster = await wageRoster(s.db, userId, body.project_id, body.year_month ?? '')
-      if (typeof roster === 'string') return fail(roster)
+      const found = await wageRoster(s.db, userId, body.project_id, body.year_month ?? '')
+      if (!found.ok) return fail(found.message)
+      const roster = found.value
       const format = body.format ?? 'xlsx'
       const file = format === 'csv' ? rosterCsv(roster) : await rosterXlsx(roster)
       return ok({ file_name: rosterFileName(roster, format), mime_type: MIME_TYPES[format], content: file.toString('base64') }, '导出成功')
@@ -26,7 +27,7 @@ export default function rosterRoutes(app: FastifyInstance, s: Services) {
   // subcontractor bears it, so the sheet can tell before sending whether the balance covers a selection
   route(app, s, '/appapi/attendance/wage_batch_cost', { auth: 'user', ...rosterCalls['/appapi/attendance/wage_batch_cost'] }, async ({ body, userId }) => {
     const roster = await wageRoster(s.db, userId, body.project_id, body.year_month ?? '')
-    if (typeof roster === 'string') return fail(roster, [])
-    return ok(roster.rows.flatMap((r) => (r.costCents === null ? [] : [{ worker_id: r.workerId, cost: toYuan(r.costCents) }])))
+    if (!roster.ok) return fail(roster.message, [])
+    return ok(roster.value.rows.flatMap((r) => (r.costCents === null ? [] : [{ worker_id: r.workerId, cost: toYuan(r.costCents) }])))
   })
 }

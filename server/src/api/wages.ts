@@ -3,13 +3,17 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 
-import { keyOf, payOnce } from '../services/idempotency.ts'
+import { KEY_REUSED, keyOf, payOnce } from '../services/idempotency.ts'
 import type { Services } from '../services/index.ts'
-import { additionalIncome, paidWage, payOneWorker, payWorkers, wageMonths, wageSheet, workerWage, type WorkerMonthQuery } from '../services/wages.ts'
+import type { Outcome } from '../services/outcome.ts'
+import { additionalIncome, paidWage, wageMonths, wageSheet, workerWage, type WorkerMonthQuery } from '../services/wageMonths.ts'
+import { payOneWorker, payWorkers } from '../services/wagePayments.ts'
 
 function workerMonthQuery(body: { project_id: number; worker_user_id: number; worker_id: number; year: number; month: number | string }): WorkerMonthQuery {
   return { projectId: body.project_id, workerUserId: body.worker_user_id, workerId: body.worker_id, year: body.year, month: Number(body.month) }
 }
+
+const paidReply = (outcome: Outcome) => (outcome.ok ? ok(null, '发放成功') : fail(outcome.message))
 
 export default function wageRoutes(app: FastifyInstance, s: Services) {
   route(app, s, '/appapi/project/wage_month_list', { auth: 'user', ...wageCalls['/appapi/project/wage_month_list'] }, async ({ body, userId }) => {
@@ -64,8 +68,11 @@ export default function wageRoutes(app: FastifyInstance, s: Services) {
   })
 
   route(app, s, '/appapi/attendance/add_worker_wage', { auth: 'session', ...wageCalls['/appapi/attendance/add_worker_wage'] }, ({ body, userId, request }) =>
-    payOnce(s.db, { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_worker_wage', body, now: s.clock.now() }, (trx) =>
-      payOneWorker(trx, userId, body, s.clock.now()),
+    payOnce(
+      s.db,
+      { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_worker_wage', body, now: s.clock.now() },
+      async (trx) => paidReply(await payOneWorker(trx, userId, body, s.clock.now())),
+      fail(KEY_REUSED),
     ),
   )
 
@@ -75,8 +82,11 @@ export default function wageRoutes(app: FastifyInstance, s: Services) {
     '/appapi/attendance/batch_worker_wage',
     { auth: 'session', ...wageCalls['/appapi/attendance/batch_worker_wage'] },
     ({ body, userId, request }) =>
-      payOnce(s.db, { userId, key: keyOf(request.headers['idempotency-key']), route: 'batch_worker_wage', body, now: s.clock.now() }, (trx) =>
-        payWorkers(trx, userId, body, s.clock.now()),
+      payOnce(
+        s.db,
+        { userId, key: keyOf(request.headers['idempotency-key']), route: 'batch_worker_wage', body, now: s.clock.now() },
+        async (trx) => paidReply(await payWorkers(trx, userId, body, s.clock.now())),
+        fail(KEY_REUSED),
       ),
   )
 }

@@ -1,7 +1,7 @@
 import type { CliCommand } from '../cli.ts'
 import { findEngagement } from '../db/project-workers.ts'
 import { saveAttendance } from '../db/worker-wages.ts'
-import { monthText, readMonth } from '../services/wages.ts'
+import { monthText, readMonth } from '../services/wageMonths.ts'
 
 const days = (text: string | undefined) => {
   const n = Number(text ?? 0)

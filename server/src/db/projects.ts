@@ -206,3 +206,12 @@ export type ProjectDetails = Pick<NewProject, 'lead_name' | 'contact' | 'company
 export async function setProjectDetails(db: Db, projectId: number, details: ProjectDetails): Promise<void> {
   await db.updateTable('projects').set(details).where('id', '=', projectId).execute()
 }
+
+/** adds a payment's wages and income tax to the project's totals */
+export async function addPaidWages(db: Db, projectId: number, paymentCents: number, incomeTaxCents: number): Promise<void> {
+  await db
+    .updateTable('projects')
+    .set((eb) => ({ payment_cents: eb('payment_cents', '+', paymentCents), income_tax_cents: eb('income_tax_cents', '+', incomeTaxCents) }))
+    .where('id', '=', projectId)
+    .execute()
+}

@@ -126,7 +126,7 @@ export async function countUnpaidOfOwner(db: Db, userId: number): Promise<number
   return Number(row.n)
 }
 
-// ---- paying (services/wages.ts)
+// ---- paying (services/wagePayments.ts)
 
 /** a project's wage records of one month, by worker_id */
 export async function wagesOfMonth(db: Db, projectId: number, yearMonth: string): Promise<Map<number, WageRow>> {

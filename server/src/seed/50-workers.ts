@@ -9,7 +9,8 @@ import { localDate } from '../services/clock.ts'
 import type { Services } from '../services/index.ts'
 import { addDays } from '../services/projects.ts'
 import { termsOf, writeContract } from '../services/workers.ts'
-import { lastWorkingDay, payWorkers } from '../services/wages.ts'
+import { lastWorkingDay } from '../services/wageMonths.ts'
+import { payWorkers } from '../services/wagePayments.ts'
 import { findWorker } from '../db/workers.ts'
 
 interface DemoWorker {
@@ -141,8 +142,8 @@ export async function seed(s: Services, demoUserId: number): Promise<void> {
       if (paid) {
         const [year, monthOfYear] = month.split('-').map(Number)
         const payment = { project_id: projectId, worker_id: String(workerId), worker_user_id: String(worker), year, month: monthOfYear }
-        const reply = await payWorkers(s.db, demoUserId, payment, now)
-        if (reply.code !== 1) throw new Error(`demo wage payment refused: ${reply.message}`)
+        const outcome = await payWorkers(s.db, demoUserId, payment, now)
+        if (!outcome.ok) throw new Error(`demo wage payment refused: ${outcome.message}`)
       }
     }
     if (wage && opts.contract !== false) {

@@ -7,7 +7,8 @@ import { saveAttendance } from '../db/worker-wages.ts'
 import { insertWorker } from '../db/workers.ts'
 import { localDate } from '../services/clock.ts'
 import type { Services } from '../services/index.ts'
-import { lastWorkingDay, monthsBetween, payWorkers } from '../services/wages.ts'
+import { payWorkers } from '../services/wagePayments.ts'
+import { lastWorkingDay, monthsBetween } from '../services/wageMonths.ts'
 
 /** the demo project whose sheet holds the wage demo's own crew */
 export const WAGE_DEMO_PROJECT = '东湖新城市政道路工程'

@@ -3,7 +3,6 @@ import type { Db } from '../db/database.ts'
 import { deleteKeysBefore, findKey, insertKey } from '../db/idempotency-keys.ts'
 import { lockKey } from '../db/locks.ts'
 import { writeTransaction } from '../db/transaction.ts'
-import type { Reply } from '../http/envelope.ts'
 
 export const KEY_HEADER = 'idempotency-key'
 /** a key and its first reply are kept this long */
@@ -33,12 +32,13 @@ export interface OnceRequest {
 }
 
 /**
- * Runs a payment as one write transaction, at most once per key: the reply is kept with the key in
+ * Runs a payment as one write transaction, at most once per key: its reply is kept with the key in
  * the same transaction, and a repeat of the key with the same request gets that reply without running
- * again. The user's payments queue behind one lock, so a retry arriving while the first is still being
- * paid waits for it and then finds its reply. Without a key the payment simply runs.
+ * again; the key sent with another request gets `keyReused`. The user's payments queue behind one lock,
+ * so a retry arriving while the first is still being paid waits for it and then finds its reply. Without
+ * a key the payment simply runs.
  */
-export function payOnce<T>(db: Db, request: OnceRequest, pay: (trx: Db) => Promise<Reply<T>>): Promise<Reply<T>> {
+export function payOnce<R>(db: Db, request: OnceRequest, pay: (trx: Db) => Promise<R>, keyReused: R): Promise<R> {
   return writeTransaction(db, async (trx) => {
     await lockKey(trx, `payments:${request.userId}`)
     if (!request.key) return pay(trx)
@@ -47,8 +47,8 @@ export function payOnce<T>(db: Db, request: OnceRequest, pay: (trx: Db) => Promi
     await deleteKeysBefore(trx, request.userId, expired)
     const kept = await findKey(trx, request.userId, request.key)
     if (kept) {
-      if (kept.route !== request.route || kept.body_hash !== hash) return { code: 0, message: KEY_REUSED, data: null as T }
-      return JSON.parse(kept.reply) as Reply<T>
+      if (kept.route !== request.route || kept.body_hash !== hash) return keyReused
+      return JSON.parse(kept.reply) as R
     }
     const reply = await pay(trx)
     await insertKey(trx, {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { completeProject, countProjects, findOwnProject, projectPage, type ListedProject, type ProjectFilter, type ProjectRow } from '../db/projects.ts'
+import { done, refuse, type Outcome } from './outcome.ts'
 import { toYuan } from '@quilvane/rules/money'
 
 export const PAGE_SIZE = 15
@@ -87,11 +88,12 @@ export function completionProblem(row: ProjectRow, overTime: unknown, today: str
 
 export const PROJECT_MISSING = '项目不存在'
 
-/** records the actual completion date of the user's own project; '' when done, else why not */
-export async function completeOwnProject(db: Db, userId: number, projectId: number, overTime: string, today: string): Promise<string> {
+/** records the actual completion date of the user's own project */
+export async function completeOwnProject(db: Db, userId: number, projectId: number, overTime: string, today: string): Promise<Outcome> {
   const project = await findOwnProject(db, userId, projectId)
-  if (!project) return PROJECT_MISSING
+  if (!project) return refuse(PROJECT_MISSING)
   const problem = completionProblem(project, overTime, today)
-  if (!problem) await completeProject(db, project.id, overTime)
-  return problem
+  if (problem) return refuse(problem)
+  await completeProject(db, project.id, overTime)
+  return done(null)
 }

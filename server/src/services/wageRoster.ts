@@ -9,7 +9,8 @@ import { wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
 import { idNumbersOf } from '../db/workers.ts'
 import { localDate } from './clock.ts'
 import { costCents, defaultFigures } from './wageFigures.ts'
-import { monthText, readMonth, workerMonth } from './wages.ts'
+import { done, refuse, type Outcome } from './outcome.ts'
+import { monthText, readMonth, workerMonth } from './wageMonths.ts'
 
 export const NO_PROJECT = '项目不存在'
 export const NO_MONTH = '请选择月份'
@@ -65,11 +66,11 @@ const isPaid = (w: WageRow | undefined): w is WageRow => Number(w?.paid) === 1
 const centsOrNull = (v: number | null | undefined) => (v === null || v === undefined ? null : Number(v))
 
 /** the roster of one month of the caller's project: every current worker, as the sheet lists them */
-export async function wageRoster(db: Db, userId: number, projectId: number, yearMonth: string): Promise<Roster | typeof NO_PROJECT | typeof NO_MONTH> {
+export async function wageRoster(db: Db, userId: number, projectId: number, yearMonth: string): Promise<Outcome<Roster>> {
   const project = await findOwnProject(db, userId, projectId)
-  if (!project) return NO_PROJECT
+  if (!project) return refuse(NO_PROJECT)
   const ym = readMonth(yearMonth)
-  if (!ym) return NO_MONTH
+  if (!ym) return refuse(NO_MONTH)
   const month = monthText(...ym)
   const wages = await wagesOfMonth(db, project.id, month)
   const workers = await wageSheetWorkers(db, project.id, { teamId: null, name: '' })
@@ -138,7 +139,7 @@ export async function wageRoster(db: Db, userId: number, projectId: number, year
       })
     }
   }
-  return { projectName: project.project_name, month, rows, totals: sums(rows), paidTotals: sums(rows.filter((r) => r.paid)) }
+  return done({ projectName: project.project_name, month, rows, totals: sums(rows), paidTotals: sums(rows.filter((r) => r.paid)) })
 }
 
 function sums(rows: RosterRow[]): RosterSums {
