@@ -11,7 +11,7 @@ import type { Db } from './db/database.ts'
 import type { Settings, TrustedProxies } from './settings.ts'
 import { registerApi } from './api/index.ts'
 import { registerPages } from './pages/index.ts'
-import { fail } from './http/envelope.ts'
+import { fail, failure } from './http/envelope.ts'
 import { faultOf, STORAGE_FULL } from './http/faults.ts'
 import { healthRoutes } from './http/health.ts'
 import { RequestLines, requestLogger } from './http/logging.ts'
@@ -57,18 +57,18 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
   app.setErrorHandler((err: { validation?: unknown; statusCode?: number; rateLimited?: boolean }, request, reply) => {
     if (err.validation) return reply.status(200).send(fail('请求参数有误'))
     if (err.rateLimited) return reply.status(200).send(fail(TOO_MANY_CALLS))
-    if (err.statusCode && err.statusCode < 500) return reply.status(err.statusCode).send({ msg: '请求无效' })
+    if (err.statusCode && err.statusCode < 500) return reply.status(err.statusCode).send(failure('请求无效'))
     const fault = faultOf(err)
     if (fault) {
       // a full database names no file: its own is the one
       const path = fault.path ?? (fault.message === STORAGE_FULL && /^SQLITE/.test(String((err as { code?: unknown }).code)) ? settings.databaseUrl : undefined)
       request.log.error({ err, path, url: pathOf(request.url) }, fault.log)
-      return reply.status(503).send({ ...fail(fault.message), msg: fault.message })
+      return reply.status(503).send(failure(fault.message))
     }
     request.log.error({ err, url: pathOf(request.url) }, 'request failed')
-    return reply.status(500).send({ msg: '服务器内部错误' })
+    return reply.status(500).send(failure('服务器内部错误'))
   })
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: '接口不存在' }))
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure('接口不存在')))
 
   // the client may be told to reach the back end, and open the web site's pages, at other addresses
   const backEnd = originOf(settings.baseUrl)
@@ -112,7 +112,7 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     reply.headers(securityHeaders)
     // personal documents only at a live signed address
     if (request.url.startsWith('/uploads/') && !services.files.mayServe(pathOf(request.url), request.query as Record<string, unknown>, clock.now())) {
-      reply.status(404).send({ msg: '文件不存在' })
+      reply.status(404).send(failure('文件不存在'))
       return
     }
     done()

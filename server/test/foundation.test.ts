@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { writeTransaction } from '../src/db/transaction.ts'
 import { credit, EXPEND_WAGES, pay } from '../src/services/ledger.ts'
@@ -205,7 +206,43 @@ describe('what the server serves besides the API', () => {
     expect((await t.app.inject({ url: '/' })).body).toContain('<title>app</title>')
     expect((await t.app.inject({ url: '/uploads/images/a.png' })).body).toBe('png')
     expect((await t.app.inject({ url: '/uploads/../quilvane.sqlite' })).statusCode).toBe(404)
-    expect((await t.app.inject({ method: 'POST', url: '/appapi/users/no_such_call', payload: {} })).json()).toEqual({ msg: '接口不存在' })
+  })
+
+  it.each<[string, () => InjectOptions, number, string]>([
+    ['a path that is no call', () => ({ method: 'POST', url: '/appapi/users/no_such_call', payload: {} }), 404, '接口不存在'],
+    ['a file that is not there', () => ({ url: '/uploads/images/none.png' }), 404, '接口不存在'],
+    [
+      'a body that is not its JSON',
+      () => ({ method: 'POST', url: '/appapi/users/get_userinfo', headers: { 'content-type': 'application/json' }, payload: '{"uid":' }),
+      400,
+      '请求无效',
+    ],
+    [
+      'a body of a type no call takes',
+      () => ({ method: 'POST', url: '/appapi/users/get_userinfo', headers: { 'content-type': 'text/csv' }, payload: 'a,b' }),
+      415,
+      '请求无效',
+    ],
+  ])('answers %s with its status and the envelope, the text also as msg', async (_, call, status, message) => {
+    t = await build()
+    const res = await t.app.inject(call())
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { code: 0, message, data: null, msg: message } })
+  })
+
+  it('answers a fault with HTTP 500 and the envelope', async () => {
+    t = await build()
+    const me = await t.signedIn()
+    await t.db.destroy()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/appapi/users/get_userinfo',
+      headers: { authorization: `Bearer ${me.session}` },
+      payload: { token: TOKEN, uid: me.uid },
+    })
+    expect({ status: res.statusCode, body: res.json() }).toEqual({
+      status: 500,
+      body: { code: 0, message: '服务器内部错误', data: null, msg: '服务器内部错误' },
+    })
   })
 })
 

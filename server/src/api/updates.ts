@@ -1,6 +1,6 @@
 import { treatCalls } from '@quilvane/rules/wire/treat'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fail, ok } from '../http/envelope.ts'
+import { fail, failure, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import type { Services } from '../services/index.ts'
 import { compareVersions, UpdatePackages } from '../services/updates.ts'
@@ -22,7 +22,7 @@ export default function updateRoutes(app: FastifyInstance, s: Services) {
 
   app.get(packagePath(s.settings.currentVersion), async (_request, reply) => {
     const pkg = packages.current()
-    if (!pkg) return reply.status(404).send({ msg: '安装包不存在' })
+    if (!pkg) return reply.status(404).send(failure('安装包不存在'))
     return reply.header('Cache-Control', 'no-store').type('application/json').header('Content-Length', pkg.bytes.length).send(pkg.bytes)
   })
 }

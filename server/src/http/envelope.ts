@@ -13,3 +13,11 @@ export function ok<T>(data: T, message = '成功'): Reply<T> {
 export function fail<T = null>(message: string, data: T = null as T, code = 0): Reply<T> {
   return { code, message, data }
 }
+
+/**
+ * The envelope of a reply with another status than 200 (a missing path, a request that cannot be read, a
+ * fault); its text also as `msg`, which is what the client shows of such a reply.
+ */
+export function failure(message: string): Reply<null> & { msg: string } {
+  return { ...fail(message), msg: message }
+}

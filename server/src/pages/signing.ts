@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { failure } from '../http/envelope.ts'
 import { Type } from 'typebox'
 import type { Services } from '../services/index.ts'
 import { contractLines } from '../services/contracts.ts'
@@ -72,7 +73,7 @@ export function signingPages(app: FastifyInstance, s: Services) {
 
   app.get<{ Params: { name: string } }>('/sign-scripts/:name', async (request, reply) => {
     const name = request.params.name.replace(/\.js$/, '')
-    if (!Object.hasOwn(SCRIPTS, name)) return reply.status(404).send({ msg: '接口不存在' })
+    if (!Object.hasOwn(SCRIPTS, name)) return reply.status(404).send(failure('接口不存在'))
     return reply
       .header('Cache-Control', 'no-cache')
       .type('text/javascript; charset=utf-8')

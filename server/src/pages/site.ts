@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { failure } from '../http/envelope.ts'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,7 +27,7 @@ export function registerSitePages(app: FastifyInstance): void {
 
   const register = read('register.html')
   app.get<{ Params: { uid: string; userType: string } }>('/mobile/users/toregister/inviteeId/:uid/userType/:userType', (request, reply) => {
-    if (!/^\d{1,15}$/.test(request.params.uid)) return reply.status(404).send({ msg: '页面不存在' })
+    if (!/^\d{1,15}$/.test(request.params.uid)) return reply.status(404).send(failure('页面不存在'))
     return reply.type(HTML).send(register)
   })
 }
