@@ -108,16 +108,15 @@ describe('the wage roster export', () => {
     expect(byName.get('甲')![column('身份证号')]).toBe('110 *********** 0018')
     expect(byName.get('=SUM(A1)')![0]).toBe('=SUM(A1)')
 
+    // every column of both totals: 甲, 乙, 丙 and a fourth on the whole month of 6000 (taxable 1000, tax 30, net 5970)
     const [total, paidTotal] = rows.slice(-2)
-    expect(total[0]).toBe(TOTAL_LABEL)
-    expect(cents(total[column('应发工资')])).toBe(650000 + 410900 + 900000 + 600000)
-    expect(cents(total[column('个税')])).toBe(4500 + 9000 + 3000)
-    expect(total[column('发放状态')]).toBe('4人')
-    // the paid rows: the sheet's header totals
-    expect(paidTotal[0]).toBe(PAID_TOTAL_LABEL)
-    expect(cents(paidTotal[column('应发工资')])).toBe(cents(sheet.wage_payment_info.payment_sum))
-    expect(cents(paidTotal[column('个税')])).toBe(cents(sheet.wage_payment_info.income_sum))
-    expect(paidTotal[column('发放状态')]).toBe('1人')
+    expect(total).toEqual([TOTAL_LABEL, '', '', null, 25609, 500, 0, 5500, 165, 25444, '4人', ''])
+    expect(paidTotal).toEqual([PAID_TOTAL_LABEL, '', '', null, 6500, 500, 0, 1500, 45, 6455, '1人', ''])
+    // the paid rows are the sheet's header totals
+    expect([cents(paidTotal[column('应发工资')]), cents(paidTotal[column('个税')])]).toEqual([
+      cents(sheet.wage_payment_info.payment_sum),
+      cents(sheet.wage_payment_info.income_sum),
+    ])
   })
 
   it('prints across one landscape page, its names column as wide as the longest name', async () => {

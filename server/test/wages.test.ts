@@ -274,6 +274,20 @@ describe('paying in a batch', () => {
     expect(await f.balance()).toBe(600100)
   })
 
+  it('refuses a batch one cent short of its cost when the subcontractor bears the tax, and pays it at the cost', async () => {
+    const { me, f } = await start(0, { is_taxation: 1 })
+    const a = await f.worker('张三')
+    const b = await f.worker('李四')
+    await f.attendance(b.id, '2026-11', { normal: 14, late: 1, leave: 0 })
+    // 张三 6000 with its 30.00 tax borne here, 李四 2975 untaxed: 9005.00 leave the account, 8975.00 reach the workers
+    await f.setBalance(900500 - 1)
+    expect(await batch(me, f, [a, b])).toEqual({ code: 0, message: '账户余额不足，请先充值', data: null })
+    expect([await f.paymentCount(), await f.balance()]).toEqual([0, 900499])
+    await f.setBalance(900500)
+    expect((await batch(me, f, [a, b])).code).toBe(1)
+    expect(await f.balance()).toBe(0)
+  })
+
   it('refuses an account that was cancelled', async () => {
     const { me, f } = await start()
     const a = await f.worker('甲')
