@@ -22,7 +22,7 @@ import ts from 'typescript'
 import { chromiumPath, phone } from '../support/chromium.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import type { Ready, Target } from './browser/page.ts'
-import type { LoadJob, LoadResult } from './load-worker.ts'
+import type { LoadCall, LoadJob, LoadResult } from './load-worker.ts'
 import { listEndpointFigures } from './list-endpoint.ts'
 import { lighthouseScores, type LighthouseScores } from './lighthouse.ts'
 
@@ -290,6 +290,8 @@ const assetName = (pathname: string) => (pathname.includes('/assets/') ? pathnam
 interface Throughput {
   requests: number
   errors: number
+  unmeasured: number
+  unmeasuredErrors: number
   seconds: number
   threads: number
   p50: number
@@ -300,23 +302,16 @@ interface Throughput {
 const loadWorkerBoot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
   .then(({ register }) => { register(); return import(${JSON.stringify(new URL('./load-worker.ts', import.meta.url).href)}) })`
 
-async function hammer(
-  url: string,
-  headers: Record<string, string>,
-  body: string,
-  warmupMs: number,
-  durationMs: number,
-  concurrency: number,
-): Promise<Throughput> {
+async function hammer(calls: LoadCall[], warmupMs: number, durationMs: number, concurrency: number): Promise<Throughput> {
   const threads = Math.max(1, Math.min(4, availableParallelism() - 2, concurrency))
   const from = Date.now() + warmupMs
   const to = from + durationMs
   const shares = Array.from({ length: threads }, (_, i) => Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0))
   const parts = await Promise.all(
     shares.map(
-      (connections) =>
+      (connections, i) =>
         new Promise<LoadResult>((res, rej) => {
-          const job: LoadJob = { url, headers, body, connections, from, to }
+          const job: LoadJob = { calls, offset: Math.floor((i * calls.length) / threads), connections, from, to }
           const worker = new Worker(loadWorkerBoot, { eval: true, workerData: job })
           worker.once('message', res)
           worker.once('error', rej)
@@ -328,6 +323,8 @@ async function hammer(
   return {
     requests: parts.reduce((n, p) => n + p.answered, 0),
     errors: parts.reduce((n, p) => n + p.errors, 0),
+    unmeasured: parts.reduce((n, p) => n + p.unmeasured, 0),
+    unmeasuredErrors: parts.reduce((n, p) => n + p.unmeasuredErrors, 0),
     seconds: durationMs / 1000,
     threads,
     p50: at(0.5),
@@ -377,41 +374,61 @@ function heading(text: string) {
 
 // ---------------------------------------------------------------------------------------------
 
-/** get_userinfo and the lists on SQLite and PostgreSQL with 100 and 10,000 rows, beside a bare Fastify route */
+/** the list and profile calls under three mixes on SQLite and PostgreSQL, beside the bare routes (and an earlier checkout: BENCH_BASE) */
 async function listEndpointReport(token: string) {
-  const { rows, plans, notes } = await listEndpointFigures(hammer, token, seconds, connections)
+  const { rows, bare, plans, notes } = await listEndpointFigures(hammer, token, seconds, connections)
   heading(`Server: ${connections} concurrent connections, ${seconds} s each (after 1 s of warm-up)`)
-  const bare = rows.find((r) => r.projects === undefined)
-  const rate = (r: { figures: Throughput | { requests: number; seconds: number } }) => r.figures.requests / r.figures.seconds
+  const rate = (f: { requests: number; seconds: number }) => f.requests / f.seconds
+  const bareRoute = bare[0]
   table(
-    ['server', 'call', "user's rows", 'requests/s', 'p50', 'p99', 'errors', '× bare requests/s', '× bare p99'],
-    rows.map((r) => [
-      r.label,
-      r.endpoint,
-      r.projects === undefined ? '—' : r.projects.toLocaleString('en'),
-      rate(r).toFixed(0),
-      `${r.figures.p50.toFixed(1)} ms`,
-      `${r.figures.p99.toFixed(1)} ms`,
-      String(r.figures.errors),
-      bare ? (rate(r) / rate(bare)).toFixed(2) : '—',
-      bare ? (r.figures.p99 / bare.figures.p99).toFixed(2) : '—',
-    ]),
-    [2, 3, 4, 5, 6, 7, 8],
+    ['yardstick', 'requests/s', 'p50', 'p99', 'errors'],
+    bare.map((r) => [r.label, rate(r.figures).toFixed(0), `${r.figures.p50.toFixed(1)} ms`, `${r.figures.p99.toFixed(1)} ms`, String(r.figures.errors)]),
+    [1, 2, 3, 4],
   )
-  for (const engine of new Set(rows.filter((r) => r.projects !== undefined).map((r) => r.label))) {
-    for (const endpoint of new Set(rows.filter((r) => r.label === engine).map((r) => r.endpoint))) {
-      const [few, many] = rows.filter((r) => r.label === engine && r.endpoint === endpoint).sort((a, b) => a.projects! - b.projects!)
-      if (few && many) {
-        console.log(
-          `${engine} ${endpoint}: from ${few.projects} to ${many.projects!.toLocaleString('en')} rows, requests/s ×${(rate(many) / rate(few)).toFixed(2)}, p99 ×${(many.figures.p99 / few.figures.p99).toFixed(2)}`,
-        )
-      }
-    }
-  }
+  const withBase = rows.some((r) => r.server === 'base')
+  const mine = rows.filter((r) => r.server === 'this')
+  table(
+    [
+      'engine',
+      'call',
+      'mix',
+      'calls/s',
+      'writes/s',
+      'p99',
+      'errors',
+      '× bare',
+      '× same JSON',
+      ...(withBase ? ['base calls/s', 'base p99', '× base calls/s', '× base p99'] : []),
+    ],
+    mine.map((r) => {
+      const same = bare.find((b) => b.label.includes(`${r.call}'s`))
+      const base = rows.find((b) => b.server === 'base' && b.engine === r.engine && b.call === r.call && b.mix === r.mix)
+      return [
+        r.engine,
+        r.call,
+        r.mix,
+        rate(r.figures).toFixed(0),
+        r.figures.unmeasured ? `${rate({ requests: r.figures.unmeasured, seconds: r.figures.seconds }).toFixed(0)}` : '—',
+        `${r.figures.p99.toFixed(1)} ms`,
+        String(r.figures.errors + r.figures.unmeasuredErrors),
+        (rate(r.figures) / rate(bareRoute.figures)).toFixed(2),
+        same ? (rate(r.figures) / rate(same.figures)).toFixed(2) : '—',
+        ...(withBase && base
+          ? [
+              rate(base.figures).toFixed(0),
+              `${base.figures.p99.toFixed(1)} ms`,
+              (rate(r.figures) / rate(base.figures)).toFixed(2),
+              (r.figures.p99 / base.figures.p99).toFixed(2),
+            ]
+          : withBase
+            ? ['—', '—', '—', '—']
+            : []),
+      ]
+    }),
+    withBase ? [3, 4, 5, 6, 7, 8, 9, 10, 11, 12] : [3, 4, 5, 6, 7, 8],
+  )
   for (const { engine, plan, scans } of plans) {
-    console.log(
-      `\n${engine} plans (project page, project totals, message page, unread first, profile), 10,000 rows: ${scans.length ? 'WHOLE-TABLE SCAN' : 'indexes only'}`,
-    )
+    console.log(`\n${engine} plans (project page, project totals, message page, unread first, profile): ${scans.length ? 'WHOLE-TABLE SCAN' : 'indexes only'}`)
     for (const step of plan) console.log(`  ${step}`)
   }
   for (const n of notes) console.log(`- ${n}`)

@@ -26,12 +26,15 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The real server on a free port and a new database in a temporary folder, with the demo data. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * The real server on a free port and a new database in a temporary folder, with the demo data; `root`: the
+ * checkout whose server runs (the benchmark measures an earlier one beside this one).
+ */
+export async function startServer(env: Record<string, string> = {}, root = repoRoot): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-e2e-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
-    cwd: join(repoRoot, 'server'),
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: join(root, 'server'),
     // every journey signs in from this one address: its allowance is raised (the server tests prove the limits)
     env: {
       ...process.env,

@@ -1,6 +1,6 @@
 /** Databases for the list-endpoint benchmark: users with a given number of projects and notices each, and their sessions. */
 import { refreshStatistics } from '../src/db/admin.ts'
-import { openDatabase } from '../src/db/database.ts'
+import { openDatabase, type Db } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { queryPlan } from '../src/db/plans.ts'
 import { insertMessages, messagePageQuery, unreadFirstQuery } from '../src/db/messages.ts'
@@ -64,17 +64,20 @@ export async function prepareListData(url: string, counts: number[], others = 20
     }
     for (let i = 0; i < others; i++) await addUser(100)
     await refreshStatistics(database.db)
-    const last = users.at(-1)!.uid
-    const ongoing = { completed: false }
-    const plans = [
-      ...(await queryPlan(database.db, projectPageQuery(database.db, last, ongoing, 15, 0), { indexesOnly: true })),
-      ...(await queryPlan(database.db, keptCountQuery(database.db, last), { indexesOnly: true })),
-      ...(await queryPlan(database.db, messagePageQuery(database.db, last, 0, 15, 0), { indexesOnly: true })),
-      ...(await queryPlan(database.db, unreadFirstQuery(database.db, last, 0, 50), { indexesOnly: true })),
-      ...(await queryPlan(database.db, profileQuery(database.db, last), { indexesOnly: true })),
-    ]
-    return { users, plans }
+    return { users, plans: await listQueryPlans(database.db, users.at(-1)!.uid) }
   } finally {
     await database.close()
   }
+}
+
+/** the plans of the queries behind the list and profile calls, for one user */
+export async function listQueryPlans(db: Db, userId: number): Promise<string[]> {
+  const ongoing = { completed: false }
+  return [
+    ...(await queryPlan(db, projectPageQuery(db, userId, ongoing, 15, 0), { indexesOnly: true })),
+    ...(await queryPlan(db, keptCountQuery(db, userId), { indexesOnly: true })),
+    ...(await queryPlan(db, messagePageQuery(db, userId, 0, 15, 0), { indexesOnly: true })),
+    ...(await queryPlan(db, unreadFirstQuery(db, userId, 0, 50), { indexesOnly: true })),
+    ...(await queryPlan(db, profileQuery(db, userId), { indexesOnly: true })),
+  ]
 }
