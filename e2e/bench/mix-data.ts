@@ -26,13 +26,13 @@ const load = <T>(serverRoot: string, path: string): Promise<T> => import(pathToF
 
 async function modules(serverRoot: string) {
   const [database, migrations, users, projects, messages, sessions, admin] = await Promise.all([
-    load<typeof import('../../server/src/db/database.ts')>(serverRoot, 'db/database.ts'),
-    load<typeof import('../../server/src/db/migrate.ts')>(serverRoot, 'db/migrate.ts'),
-    load<typeof import('../../server/src/db/users.ts')>(serverRoot, 'db/users.ts'),
-    load<typeof import('../../server/src/db/projects.ts')>(serverRoot, 'db/projects.ts'),
-    load<typeof import('../../server/src/db/messages.ts')>(serverRoot, 'db/messages.ts'),
-    load<typeof import('../../server/src/services/sessions.ts')>(serverRoot, 'services/sessions.ts'),
-    load<typeof import('../../server/src/db/admin.ts')>(serverRoot, 'db/admin.ts'),
+    load<typeof import('server/src/db/database.ts')>(serverRoot, 'db/database.ts'),
+    load<typeof import('server/src/db/migrate.ts')>(serverRoot, 'db/migrate.ts'),
+    load<typeof import('server/src/db/users.ts')>(serverRoot, 'db/users.ts'),
+    load<typeof import('server/src/db/projects.ts')>(serverRoot, 'db/projects.ts'),
+    load<typeof import('server/src/db/messages.ts')>(serverRoot, 'db/messages.ts'),
+    load<typeof import('server/src/services/sessions.ts')>(serverRoot, 'services/sessions.ts'),
+    load<typeof import('server/src/db/admin.ts')>(serverRoot, 'db/admin.ts'),
   ])
   return { database, migrations, users, projects, messages, sessions, admin }
 }
