@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { notice, project } from 'server/scripts/bench-data.ts'
 
 export interface BenchUser {
   uid: number
@@ -36,24 +37,6 @@ async function modules(serverRoot: string) {
   ])
   return { database, migrations, users, projects, messages, sessions, admin }
 }
-
-const project = (i: number) => ({
-  project_name: `项目${i}`,
-  construction_start: '2026-01-01',
-  construction_end: i % 10 === 0 ? '2026-12-31' : '2027-12-31',
-  completed: i % 7 === 0,
-})
-
-/** notices a minute apart, one in five unread */
-const notice = (userId: number, i: number, now: Date) => ({
-  userId,
-  kind: i % 3 ? 4 : 5,
-  title: `通知${i}`,
-  content: '有工人申请加入项目',
-  relationId: i % 3 ? i : null,
-  createdAt: new Date(now.getTime() - i * 60_000),
-  read: i % 5 !== 0,
-})
 
 /** migrates the database at `url` with the checkout at `serverRoot` and fills it */
 export async function prepareMixData(serverRoot: string, url: string): Promise<MixData> {

@@ -14,7 +14,7 @@ export interface BenchUser {
   projects: number
 }
 
-const project = (i: number): NewProject => ({
+export const project = (i: number): NewProject => ({
   project_name: `项目${i}`,
   construction_start: '2026-01-01',
   construction_end: i % 10 === 0 ? '2026-12-31' : '2027-12-31',
@@ -22,7 +22,7 @@ const project = (i: number): NewProject => ({
 })
 
 /** notices a minute apart, one in five unread */
-const notice = (userId: number, i: number, now: Date) => ({
+export const notice = (userId: number, i: number, now: Date) => ({
   userId,
   kind: i % 3 ? 4 : 5,
   title: `通知${i}`,
