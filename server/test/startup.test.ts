@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -23,10 +23,14 @@ interface Run {
   stderr: string
 }
 
-/** the server as an operator starts it, given only these settings; killed if it has not ended in 30 s */
-function startWith(env: Record<string, string>): Promise<Run> {
+const AS_NOBODY = ['--reuid=nobody', '--regid=nogroup', '--clear-groups']
+
+/** the server as an operator starts it, given only these settings (as `nobody`: through setpriv); killed if it has not ended in 30 s */
+function startWith(env: Record<string, string>, { asNobody = false } = {}): Promise<Run> {
+  const server = [process.execPath, '--import', 'tsx', 'src/main.ts']
+  const [command, ...args] = asNobody ? ['setpriv', ...AS_NOBODY, ...server] : server
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: processEnv(env), stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(command, args, { cwd: serverDir, env: processEnv(env), stdio: ['ignore', 'pipe', 'pipe'] })
     let stdout = ''
     let stderr = ''
     child.stdout.on('data', (d) => (stdout += d))
@@ -83,6 +87,27 @@ describe.runIf(ENGINE === 'sqlite')('starting the server with a bad setting or s
     expect(existsSync(dataDir), 'the data folder was made').toBe(false)
     for (const secret of ['p4ssw0rd', 'short-secret']) expect(run.stderr).not.toContain(secret)
   })
+
+  // root may write anywhere: the folder is refused to an ordinary user
+  it.runIf(process.getuid?.() === 0 && existsSync('/usr/bin/setpriv'))(
+    'refuses a data folder the user may not write, in one line, making nothing',
+    async () => {
+      const open = mkdtempSync(join(tmpdir(), 'quilvane-startup-nobody-'))
+      chmodSync(open, 0o755)
+      mkdirSync(join(open, 'locked'), { mode: 0o755 })
+      try {
+        const dataDir = join(open, 'locked', 'data')
+        const run = await startWith({ DATA_DIR: dataDir, PORT: String(await freePort()), HOME: tmpdir() }, { asNobody: true })
+        expect(run.stderr.trim()).toBe(
+          `DATA_DIR="${dataDir}" refused: ${join(open, 'locked')}: this user may not write there; expected a folder this user may write to, or may make`,
+        )
+        expect(run.code).toBe(1)
+        expect(existsSync(dataDir)).toBe(false)
+      } finally {
+        rmSync(open, { recursive: true, force: true })
+      }
+    },
+  )
 
   it('says in one line that a file is no SQLite database', async () => {
     const run = await startWith({ DATA_DIR: join(scratch, 'data-not-sqlite'), PORT: String(await freePort()), DATABASE_URL: notSqlite })
