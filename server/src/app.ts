@@ -20,7 +20,7 @@ import { recordRoutes } from './http/route.ts'
 import { validatorCompiler } from './http/validation.ts'
 import type { Services } from './services/index.ts'
 import { systemClock, useTimeZone, type Clock } from './services/clock.ts'
-import { FileStore } from './services/files.ts'
+import { FileStore, isPrivate } from './services/files.ts'
 import { serverSecret } from './services/signing.ts'
 import { clientPage, sendClientPage } from './clientPage.ts'
 
@@ -135,7 +135,18 @@ export async function buildApp({ db, settings, clock = systemClock, logger = fal
     return config
   })
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const file = `/uploads/${relative(uploadsDir, path).split(sep).join('/')}`
+      reply.header('Cache-Control', isPrivate(file) ? 'private, no-store' : 'public, max-age=0')
+    },
+  })
   if (existsSync(settings.appDist)) {
     const page = clientPage(settings.appDist, config, String(securityHeaders['content-security-policy']))
     if (page) for (const url of ['/', '/index.html']) app.get(url, (request, reply) => sendClientPage(page, request, reply))

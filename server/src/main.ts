@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts'
+import { addressWarning, ownAddress } from './http/addresses.ts'
 import { migrate } from './db/migrate.ts'
 import { seedDemo } from './seed/index.ts'
 import { DEFAULT_DEMO_PASSWORD, withoutPassword, type Settings } from './settings.ts'
@@ -21,13 +22,17 @@ try {
 const { app, services } = await buildApp({ db: database.db, settings, logger: { level: settings.logLevel } })
 const seeded = settings.seedDemo ? await seedDemo(services) : false
 
-let address: string
 try {
-  address = await app.listen({ port: settings.port, host: settings.host })
+  await app.listen({ port: settings.port, host: settings.host })
 } catch (err) {
   refuse([listenError(err, settings)])
 }
-console.log(banner(settings, address, `${database.engine === 'postgres' ? 'PostgreSQL ' : ''}${database.shown}${seeded ? ' (demo data created)' : ''}`))
+// the address the server hands out (signing pages, update packages) is the one to open, so that pages it frames are its own
+const warning = addressWarning(settings)
+if (warning) console.warn(warning)
+console.log(
+  banner(settings, ownAddress(app, settings), `${database.engine === 'postgres' ? 'PostgreSQL ' : ''}${database.shown}${seeded ? ' (demo data created)' : ''}`),
+)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, async () => {
@@ -39,11 +44,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 /** what an operator needs to know once the server listens, and nothing that is not so */
 function banner(settings: Settings, address: string, databaseShown: string): string {
-  const lines = [
-    `  Quilvane分包端 is running.`,
-    `    open:           ${address.replace('://127.0.0.1', '://localhost')}/`,
-    `    database:       ${databaseShown}`,
-  ]
+  const lines = [`  Quilvane分包端 is running.`, `    open:           ${address}/`, `    database:       ${databaseShown}`]
   if (settings.seedDemo) {
     // the built-in demo password is shown to get a newcomer in; one an operator chose is not echoed
     const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `password ${settings.demoPassword}` : 'password from DEMO_PASSWORD'

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freePort } from '../scripts/postgres-cluster.ts'
-import { findUserByMobile, setPasswordHash, setWechat } from '../src/db/users.ts'
+import { cancelUser, findUserByMobile, setPasswordHash, setWechat } from '../src/db/users.ts'
 import { issueDemoIdentity } from '../src/services/demo-wechat.ts'
 import { hashPassword } from '../src/services/passwords.ts'
 import { testSettings } from '../src/settings.ts'
@@ -307,6 +307,19 @@ describe('WeChat', () => {
     const otherCode = await sendCode('13911113333')
     expect((await bind(otherCode, wx.c, '13911113333')).json).toEqual({ code: 0, message: '该手机号已绑定其他微信', data: null })
     expect((await findUserByMobile(t.db, '13911113333'))!.wx_openid).toBe(wx.a)
+  })
+
+  it('refuses a cancelled account without binding the identity or using the code', async () => {
+    t = await build()
+    const me = await t.signedIn(MOBILE)
+    await cancelUser(t.db, me.uid, t.services.clock.now())
+    const code = await sendCode()
+    const refused = { code: 0, message: '该账号已注销', data: null }
+    expect((await bind(code, wx.a)).json).toEqual(refused)
+    expect((await findUserByMobile(t.db, MOBILE))!.wx_openid).toBeNull()
+    expect((await verif(wx.a)).json.code).toBe(0)
+    // the code is still there to be refused again, not spent
+    expect((await bind(code, wx.a)).json).toEqual(refused)
   })
 
   it('refuses a wrong code and keeps the identity unbound', async () => {

@@ -361,6 +361,7 @@ describe('personal documents', () => {
     const get = (url: string) => t.app.inject({ url }).then((r) => r.statusCode)
 
     expect(await get(address)).toBe(200)
+    expect((await t.app.inject({ url: address })).headers['cache-control']).toBe('private, no-store')
     expect(await get(path)).toBe(404)
     expect(await get(`${path}?${query.replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`)}`)).toBe(404)
     const expires = Number(/expires=(\d+)/.exec(query)![1])
@@ -377,7 +378,51 @@ describe('personal documents', () => {
     t = await build()
     const path = t.services.files.saveImage(front, 'images')!
     expect(t.services.files.address(path, new Date())).toBe(path)
-    expect((await t.app.inject({ url: path })).statusCode).toBe(200)
+    const served = await t.app.inject({ url: path })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['cache-control']).toBe('public, max-age=0')
+  })
+
+  it.each([
+    [
+      'a recharge receipt',
+      '/appapi/users/add_recharge',
+      [
+        { name: 'moneys', value: '100' },
+        { name: 'payment_name', value: '林晓岚' },
+        { name: 'payment_cardnum', value: '6222000011112222' },
+        { name: 'payment_bank', value: '示例银行' },
+        { name: 'payment_picurl', value: front, filename: 'r.png' },
+      ],
+      async () => (await t.db.selectFrom('recharges').select('receipt_path').executeTakeFirstOrThrow()).receipt_path,
+    ],
+    [
+      'a feedback screenshot',
+      '/appapi/users/add_opinion',
+      [
+        { name: 'opinion_con', value: '页面打不开' },
+        { name: 'contacts', value: '林女士' },
+        { name: 'mobile', value: '13911112222' },
+        { name: 'opinion_img[]', value: front, filename: 's.png' },
+      ],
+      async () => (await t.db.selectFrom('opinions').select('picture').executeTakeFirstOrThrow()).picture,
+    ],
+  ])('include %s: its path alone serves nothing', async (_case, url, parts, storedPath) => {
+    t = await build()
+    const me = await t.signedIn()
+    const payload = multipart([{ name: 'token', value: TOKEN }, { name: 'uid', value: String(me.uid) }, ...parts])
+    const reply = await t.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { 'content-type': 'multipart/form-data; boundary=hardening-test', authorization: `Bearer ${me.session}` },
+    })
+    expect(reply.json().code).toBe(1)
+    const path = await storedPath()
+    expect((await t.app.inject({ url: path })).statusCode).toBe(404)
+    const signed = await t.app.inject({ url: t.services.files.address(path, t.services.clock.now()) })
+    expect(signed.statusCode).toBe(200)
+    expect(signed.headers['cache-control']).toBe('private, no-store')
   })
 })
 

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { compareVersions } from '../src/services/updates.ts'
 import { build, type TestServer } from './helper.ts'
+import { addressWarning } from '../src/http/addresses.ts'
+import { testSettings, type Settings } from '../src/settings.ts'
 
 let t: TestServer
 let dist: string
@@ -14,13 +17,13 @@ afterEach(async () => {
 })
 
 /** a client build of two files, and the server shipping it as `version` */
-async function shipping(version: string) {
+async function shipping(version: string, settings: Partial<Settings> = {}) {
   dist = mkdtempSync(join(tmpdir(), 'quilvane-dist-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>x</title></head><body></body></html>')
   writeFileSync(join(dist, 'assets', 'index-1.js'), 'console.log(1)')
   writeFileSync(join(dist, 'app-sw.js'), 'self')
-  t = await build({ settings: { appDist: dist, currentVersion: version } })
+  t = await build({ settings: { appDist: dist, currentVersion: version, ...settings } })
 }
 
 const check = (version_code: string) =>
@@ -55,6 +58,37 @@ describe('version check', () => {
     expect(pkg.files.map((f: { path: string }) => f.path)).toEqual(['assets/index-1.js', 'index.html'])
     const page = Buffer.from(pkg.files[1].data, 'base64').toString()
     expect(page).toContain('<meta name="app-version" content="1.2.0" />')
+  })
+})
+
+describe('the addresses the server hands out', () => {
+  const checkAs = (host: string) =>
+    t.app
+      .inject({ method: 'POST', url: '/appapi/treat/is_new_version', headers: { host, 'x-forwarded-host': host }, payload: { version_code: '1.0.0' } })
+      .then((r) => r.json().data.description.downloadLink as string)
+
+  it('come from BASE_URL, else from where it listens, never from the Host a caller writes', async () => {
+    await shipping('1.2.0', { baseUrl: 'https://quilvane.example.com' })
+    expect(await checkAs('attacker.example')).toBe('https://quilvane.example.com/packages/quilvane-1.2.0.json')
+    await t.close()
+
+    await shipping('1.2.0', { baseUrl: '', host: '127.0.0.1', port: 3000 })
+    expect(await checkAs('attacker.example')).toBe('http://127.0.0.1:3000/packages/quilvane-1.2.0.json')
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as AddressInfo
+    expect(await checkAs('attacker.example')).toBe(`http://127.0.0.1:${port}/packages/quilvane-1.2.0.json`)
+  })
+
+  it.each([
+    ['127.0.0.1', '', false],
+    ['::1', '', false],
+    ['localhost', '', false],
+    ['0.0.0.0', '', true],
+    ['192.168.1.20', '', true],
+    ['0.0.0.0', 'https://quilvane.example.com', false],
+  ])('HOST %s with BASE_URL %j: a warning at start is %s', (host, baseUrl, warned) => {
+    const warning = addressWarning(testSettings({ host, baseUrl }))
+    expect(warning === undefined ? false : warning.includes('BASE_URL')).toBe(warned)
   })
 })
 

@@ -465,7 +465,8 @@ describe('signing', () => {
   it('issues a one-time page showing the contract; signing stores the signature, joins the worker and writes the PDF', async () => {
     const { me, p } = await start()
     const { reply, worker } = await link(me, p)
-    expect(reply).toMatchObject({ code: 1, data: expect.stringMatching(/^http:\/\/[^/]+\/sign\/[a-f0-9]{48}$/) })
+    // at the server's own address, whatever Host the request named
+    expect(reply).toMatchObject({ code: 1, data: expect.stringMatching(/^http:\/\/127\.0\.0\.1:3000\/sign\/[a-f0-9]{48}$/) })
     const page = await t.app.inject({ method: 'GET', url: pathOf(reply.data) })
     expect(page.body).toContain('劳动合同')
     expect(page.body).toContain('孙七')

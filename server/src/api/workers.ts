@@ -1,6 +1,7 @@
 import { workerCalls } from '@quilvane/rules/wire/workers'
 import { projectCalls } from '@quilvane/rules/wire/project'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { ownAddress } from '../http/addresses.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { route, UNKNOWN_USER } from '../http/route.ts'
 
@@ -19,12 +20,6 @@ import {
   removeWorker,
   workerWages,
 } from '../services/workers.ts'
-
-/** the address the client reached this server at, where no BASE_URL says it */
-function baseOf(s: Services, request: FastifyRequest): string {
-  if (s.settings.baseUrl) return s.settings.baseUrl
-  return `${request.protocol}://${request.host}`
-}
 
 export default function workerRoutes(app: FastifyInstance, s: Services) {
   // a signed contract names the worker and their ID number: it is served only at a short-lived signed address
@@ -102,15 +97,9 @@ export default function workerRoutes(app: FastifyInstance, s: Services) {
       : ok({ userId: result.value.userId }, '工人信息录入成功')
   })
 
-  route(
-    app,
-    s,
-    '/appapi/project/signing_url_batch',
-    { auth: 'user', ...workerCalls['/appapi/project/signing_url_batch'] },
-    async ({ body, userId, request }) => {
-      const employment = typeof body.employment_id === 'number' ? body.employment_id : undefined
-      const result = await issueSigningLink(s, userId, { ...body, employment_id: employment })
-      return result.ok ? ok(`${baseOf(s, request)}/sign/${result.value}`) : fail(result.message)
-    },
-  )
+  route(app, s, '/appapi/project/signing_url_batch', { auth: 'user', ...workerCalls['/appapi/project/signing_url_batch'] }, async ({ body, userId }) => {
+    const employment = typeof body.employment_id === 'number' ? body.employment_id : undefined
+    const result = await issueSigningLink(s, userId, { ...body, employment_id: employment })
+    return result.ok ? ok(`${ownAddress(app, s.settings)}/sign/${result.value}`) : fail(result.message)
+  })
 }

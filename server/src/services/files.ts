@@ -4,11 +4,12 @@ import { join } from 'node:path'
 import { sign, signatureMatches } from './signing.ts'
 
 /**
- * Folders of personal documents (ID cards, licences, bank cards, workers' card photos, signatures and signed contracts): served only at signed addresses
- * that end after a few minutes, which the owner's replies carry (`FileStore.address`). Every other
- * folder (project pictures, posters) is public.
+ * Folders of personal documents (ID cards, licences, bank cards, workers' card photos, signatures and
+ * signed contracts, recharge receipts, feedback screenshots): served only at signed addresses that end
+ * after a few minutes, which the owner's replies carry (`FileStore.address`), and kept by no cache.
+ * Every other folder (project pictures, posters) is public.
  */
-export const PRIVATE_FOLDERS = new Set(['idcards', 'licences', 'bankcards', 'workers', 'signatures', 'contracts'])
+export const PRIVATE_FOLDERS = new Set(['idcards', 'licences', 'bankcards', 'workers', 'signatures', 'contracts', 'receipts', 'opinions'])
 export const PRIVATE_ADDRESS_TTL_MS = 5 * 60 * 1000
 
 const signatures: { ext: string; test: (b: Buffer) => boolean }[] = [
@@ -137,7 +138,7 @@ function isNoSpace(err: unknown): boolean {
 }
 
 /** a path under one of the private folders; anything odd (encoded slashes, dot segments) counts as private too */
-function isPrivate(relative: string): boolean {
+export function isPrivate(relative: string): boolean {
   const m = /^\/uploads\/([^/]*)\//.exec(relative)
   if (!m) return false
   let folder: string

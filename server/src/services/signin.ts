@@ -102,8 +102,8 @@ async function mayCompare(db: Db, mobile: string, tryId: number, now: Date): Pro
 
 /**
  * Links a WeChat identity to the account of a number proven by SMS code (a new number becomes a new
- * account). An identity linked to another account, or an account linked to another identity, is
- * refused; such a refusal leaves the code unused.
+ * account). A cancelled account, an identity linked to another account, or an account linked to
+ * another identity is refused; such a refusal changes nothing and leaves the code unused.
  */
 export async function bindWechat(db: Db, now: Date, input: { mobile: string; code: string; wxOpenid: string }): Promise<SignInResult> {
   if (!MOBILE.test(input.mobile)) return { ok: false, message: '请输入正确的手机号码' }
@@ -117,6 +117,7 @@ export async function bindWechat(db: Db, now: Date, input: { mobile: string; cod
     if (!checked.ok) return checked
     const holder = await findUserByWechat(trx, input.wxOpenid)
     const account = await findUserByMobile(trx, input.mobile)
+    if (account?.cancelled_at) return { ok: false, message: ACCOUNT_CANCELLED }
     if (holder && holder.id !== account?.id) return { ok: false, message: WECHAT_TAKEN }
     if (account?.wx_openid && account.wx_openid !== input.wxOpenid) return { ok: false, message: MOBILE_TAKEN }
     await useCode(trx, checked.codeId, now)

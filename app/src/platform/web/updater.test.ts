@@ -18,6 +18,8 @@ describe('web update package', () => {
     ['the bytes differ from the digest', build([{ path: 'index.html' }]), 'digest-of-another'],
     ['a file lies outside the build', build([{ path: 'index.html' }, { path: '../app-sw.js' }]), 'own'],
     ['a file would replace the service worker', build([{ path: 'index.html' }, { path: 'app-sw.js' }]), 'own'],
+    ['a file names the assets folder’s parent', build([{ path: 'index.html' }, { path: 'assets/..' }]), 'own'],
+    ['a file names the assets folder itself', build([{ path: 'index.html' }, { path: 'assets/.' }]), 'own'],
     ['there is no page', build([{ path: 'assets/a.js' }]), 'own'],
     ['it is another kind of document', build([{ path: 'index.html' }], { format: 'zip' }), 'own'],
     ['it is not JSON', new TextEncoder().encode('PK\u0003\u0004').buffer as ArrayBuffer, 'own'],

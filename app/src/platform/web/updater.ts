@@ -16,7 +16,8 @@ export const PACKAGE_FORMAT = 'quilvane-web-build'
 const CACHE_PREFIX = 'quilvane-app-'
 const CURRENT_CACHE = 'quilvane-app-current'
 const MARKER = '__installed'
-const SAFE_PATH = /^(index\.html|assets\/[\w.-]+)$/
+// the page, or one file right inside assets/: a name of dots alone would step out of it
+const SAFE_PATH = /^(index\.html|assets\/(?!\.\.?$)[\w.-]+)$/
 
 export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes)
