@@ -6,7 +6,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { STORAGE_FULL } from '../src/http/faults.ts'
 import { FileStore, StorageFull } from '../src/services/files.ts'
 import { fileOnce } from '../src/services/filing.ts'
-import { build, TEST_PNG, TOKEN, type TestServer } from './helper.ts'
+import { buildApp } from '../src/app.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { migrate } from '../src/db/migrate.ts'
+import { insertUser } from '../src/db/users.ts'
+import { createSession } from '../src/services/sessions.ts'
+import { testSettings } from '../src/settings.ts'
+import { build, ENGINE, fakeClock, TEST_PNG, TOKEN, type TestServer } from './helper.ts'
 
 // a real disk of 2 MB: a tmpfs mounted for these tests where the machine allows it (as root)
 const disk = mkdtempSync(join(tmpdir(), 'quilvane-disk-'))
@@ -117,5 +123,33 @@ describe('a full disk', () => {
       expect((await upload(me.session, me.uid)).json()).toMatchObject({ code: 1 })
       expect(filesIn(join(disk, 'data', 'uploads'))).toHaveLength(1)
     })
+  })
+
+  it('on a SQLite file on the full disk: reads and the launch report still answer, a sign-in is refused with the message', async (ctx) => {
+    // the same file whichever engine the run is for
+    if (!mounted || ENGINE !== 'sqlite') return ctx.skip()
+    const clock = fakeClock('2026-03-01T08:00:00Z')
+    const database = openDatabase(join(disk, 'full.sqlite'))
+    await migrate(database.db)
+    const settings = testSettings({ dataDir: join(disk, 'full-data') })
+    const { app } = await buildApp({ db: database.db, settings, clock })
+    try {
+      const user = await insertUser(database.db, { mobile: '13900000021' }, clock.now())
+      const session = await createSession(database.db, user.id, clock.now())
+      const call = (path: string, body: Record<string, unknown> = {}) =>
+        app.inject({ method: 'POST', url: path, payload: { token: TOKEN, uid: user.id, ...body }, headers: { authorization: `Bearer ${session}` } })
+      // the session's last use is due to be written again
+      clock.advance(2 * 3600_000)
+      fillLeaving(0)
+      expect((await call('/appapi/users/get_userinfo')).json()).toMatchObject({ code: 1, data: { mobile: '13900000021' } })
+      expect((await call('/appapi/users/user_last_time')).json()).toMatchObject({ code: 1 })
+      const signIn = await call('/appapi/users/login', { user_login: '13900000021', user_pass: 'Some@123', login_type: 2, userType: 2 })
+      expect([signIn.statusCode, signIn.json().message]).toEqual([503, STORAGE_FULL])
+      rmSync(filler)
+      expect((await call('/appapi/users/user_last_time')).json()).toMatchObject({ code: 1 })
+    } finally {
+      await app.close()
+      await database.close()
+    }
   })
 })
