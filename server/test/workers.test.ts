@@ -10,6 +10,7 @@ import { completeProject, insertProject } from '../src/db/projects.ts'
 import { insertWageSetting } from '../src/db/wage-settings.ts'
 import { insertWage, markPaid } from '../src/db/worker-wages.ts'
 import { insertEngagement, markRemoved } from '../src/db/project-workers.ts'
+import { writeTransaction } from '../src/db/transaction.ts'
 import { saveDeductions } from '../src/db/income-deductions.ts'
 import { cancelWorker, insertCertificate, insertWorker, saveHealth } from '../src/db/workers.ts'
 import { outboxFile } from '../src/services/sms.ts'
@@ -345,6 +346,25 @@ describe('one ID number', () => {
     expect(await holders(idNumberOf(8))).toHaveLength(1)
     // the refused entry's photos are not kept
     expect(readdirSync(join(t.settings.dataDir, 'uploads', 'workers'))).toHaveLength(2)
+  })
+
+  it('holds while the first entry with it has not committed yet', async () => {
+    const { me } = await start()
+    for (const mobile of ['13700001111', '13700002222']) await t.post('/appapi/users/send_message', { mobile })
+    const fields = (mobile: string) => ({ ...ENTRY_FIELDS, user_login: mobile, code: outboxCode(mobile), user_num: idNumberOf(8) })
+    let commit!: () => void
+    const committing = new Promise<void>((resolve) => (commit = resolve))
+    // the first entry's transaction stays open after its insert until the second has had its chance
+    const first = writeTransaction(t.db, async (trx) => {
+      const registered = await registerWorker({ ...t.services, db: trx }, me.uid, fields('13700001111'), [])
+      await committing
+      return registered
+    })
+    const second = registerWorker(t.services, me.uid, fields('13700002222'), [])
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    commit()
+    expect((await first).ok).toBe(true)
+    expect(await second).toEqual({ ok: false, message: ID_NUMBER_TAKEN })
   })
 
   it('is free again once its account was cancelled', async () => {
