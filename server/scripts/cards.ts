@@ -388,14 +388,15 @@ function licence(f: Firm, r: Random): string {
     `${at(left, top, `font-size:${size}px;color:#333;letter-spacing:2px`, label)}<div class="at" style="left:${left + 190}px;top:${top}px;font-size:${size}px;color:#111;width:${width}px;white-space:normal">${value}</div>`
   const rows = twoColumns
     ? [
+        // rows far enough apart for a value of three lines
         row('名　　称', f.name, 70, 420, 270),
         row('注册资本', f.capital, 580, 420, 230),
-        row('类　　型', f.type, 70, 520, 270),
-        row('成立日期', f.founded, 580, 520, 230),
-        row('法定代表人', f.legal, 70, 620, 270),
-        row('营业期限', '长期', 580, 620, 230),
-        row('经营范围', f.scope, 70, 720, 270),
-        row('住　　所', f.address, 580, 720, 230),
+        row('类　　型', f.type, 70, 550, 270),
+        row('成立日期', f.founded, 580, 550, 230),
+        row('法定代表人', f.legal, 70, 680, 270),
+        row('营业期限', '长期', 580, 680, 230),
+        row('经营范围', f.scope, 70, 810, 270),
+        row('住　　所', f.address, 580, 810, 230),
       ]
     : [
         row('名　　称', f.name, 110, 400, 600),
