@@ -6,7 +6,7 @@
  *   npm run bench:recognizer -w server            (CARDS=25 per kind by default)
  */
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -176,21 +176,55 @@ async function underLoad(photos: Photo[]) {
     console.log(
       `list call (project_list2) p99: ${idle.p99.toFixed(1)} ms alone, ${busy.p99.toFixed(1)} ms while 8 recognitions run (${busy.recognised} read meanwhile)`,
     )
-    const four = await callers({ ...base, mode: 'rate', callers: 4, seconds: 15, images })
-    const hundred = await callers({ ...base, mode: 'rate', callers: 100, seconds: 15, images })
-    console.log(
-      `recognised/s at 4 callers: ${four.recognised.toFixed(1)} (busy ${four.busy.toFixed(1)}/s); at 100 callers: ${hundred.recognised.toFixed(1)} (busy ${hundred.busy.toFixed(1)}/s) = ` +
-        `${((100 * hundred.recognised) / four.recognised).toFixed(0)}% of the 4-caller rate`,
-    )
+    // in turns, twice, as the machine's other load comes and goes
+    for (let turn = 1; turn <= 2; turn++) {
+      const four = await callers({ ...base, mode: 'rate', callers: 4, seconds: 15, images })
+      const hundred = await callers({ ...base, mode: 'rate', callers: 100, seconds: 15, images })
+      console.log(
+        `turn ${turn}: recognised/s at 4 callers ${four.recognised.toFixed(1)} (busy ${four.busy.toFixed(1)}/s); at 100 callers ${hundred.recognised.toFixed(1)} (busy ${hundred.busy.toFixed(1)}/s) = ` +
+          `${((100 * hundred.recognised) / four.recognised).toFixed(0)}% of the 4-caller rate`,
+      )
+    }
   } finally {
     await s.stop()
   }
 }
 
-const photos = await corpus()
-await accuracy(photos)
-if (!process.env.ACCURACY_ONLY) {
-  await throughput(photos, 1)
-  await throughput(photos, 4)
-  await underLoad(photos)
+/** the corpus as files, for the processes that measure threads */
+function saveCorpus(photos: Photo[]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quilvane-cards-'))
+  photos.forEach((p, i) => writeFileSync(join(dir, `${String(i).padStart(3, '0')}-${p.kind}.jpg`), p.image))
+  return dir
+}
+
+function loadCorpus(dir: string): Photo[] {
+  return readdirSync(dir)
+    .sort()
+    .map((file) => ({ kind: file.slice(4, -4) as CardKind, image: readFileSync(join(dir, file)), expected: {} }))
+}
+
+/** each thread count measured in a fresh process, so that its memory is its own */
+function inFreshProcess(threads: number, dir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--threads', String(threads), dir], { stdio: 'inherit' })
+    child.on('error', reject)
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the ${threads}-thread run exited with ${code}`))))
+  })
+}
+
+if (process.argv[2] === '--threads') {
+  await throughput(loadCorpus(process.argv[4]), Number(process.argv[3]))
+} else {
+  const photos = await corpus()
+  await accuracy(photos)
+  if (!process.env.ACCURACY_ONLY) {
+    const dir = saveCorpus(photos)
+    try {
+      await inFreshProcess(1, dir)
+      await inFreshProcess(4, dir)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+    await underLoad(photos)
+  }
 }
