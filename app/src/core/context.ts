@@ -5,6 +5,7 @@ import { EventBus } from './events'
 import { createNavigateTo, createNavTo, type NavigatorApi } from './navigation'
 import type { AppContext } from './screen'
 import { currentSession, endSession } from './session'
+import { UnreadBadge } from './unreadBadge'
 import { UserStore } from './user'
 import { createMsg, createThrottle } from './utils'
 
@@ -37,6 +38,7 @@ export function createAppContext(platform: Platform, config: AppConfig, nav: Nav
     navigateTo,
     msg,
     throttle,
+    unreadBadge: new UnreadBadge(api, () => ({ token: config.ApiToken, uid: user.FuserInfo.uid })),
     getImageUrl: (path) => api.getImageUrl(path),
   }
 }

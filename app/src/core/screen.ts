@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppConfig } from '../config'
 import type { Platform, ToastIcon, UiPort, UploadFile } from '../platform/types'
+import type { UnreadBadge } from './unreadBadge'
 import { rejectionMessage, type ApiClient, type ApiReply, type ReplyTo, type RequestOptions } from './api'
 import type { EventBus, EventHandler } from './events'
 import type { NavigateTo, NavigatorApi, NavTo } from './navigation'
@@ -24,6 +25,8 @@ export interface AppContext {
   navigateTo: NavigateTo
   msg: Msg
   throttle: Throttle
+  /** the tab screens' bell badge */
+  unreadBadge: UnreadBadge
   getImageUrl(path: string): string
 }
 

@@ -1,12 +1,8 @@
 import type { Paging } from './paging'
 import { Screen, type ScreenState } from './screen'
 
-/**
- * A screen around one paged list that follows a search box (`state.searchTxt`): the list reloads
- * each time the screen shows, on a search, and when the box is emptied; never after the screen closed.
- */
-export abstract class SearchedListScreen<T> extends Screen {
-  declare state: ScreenState & { searchTxt: string }
+/** A screen around one paged list: the list reloads each time the screen shows, never after the screen closed. */
+export abstract class ListScreen<T> extends Screen {
   abstract readonly paging: Paging<T>
 
   private closed = false
@@ -19,10 +15,16 @@ export abstract class SearchedListScreen<T> extends Screen {
     this.closed = true
   }
 
+  /** page 1 again; the entries shown stay until it comes */
   refreshList(): void {
     if (this.closed) return
     void this.paging.reload()
   }
+}
+
+/** A list screen that follows a search box (`state.searchTxt`): the list reloads on a search, and when the box is emptied. */
+export abstract class SearchedListScreen<T> extends ListScreen<T> {
+  declare state: ScreenState & { searchTxt: string }
 
   searchWorker(): void {
     this.refreshList()

@@ -15,7 +15,7 @@ export default class BindPhoneScreen extends Screen {
     openId: '',
   })
 
-  readonly sms = new SmsCode(this, this.state)
+  readonly sms = new SmsCode(this, this.state, { mobile: () => this.state.loginName })
 
   onLoad(query: Query) {
     this.state.openId = query.openId ?? ''

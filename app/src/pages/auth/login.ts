@@ -64,7 +64,7 @@ export default class LoginScreen extends Screen {
     inviteeId: '',
   })
 
-  readonly sms = new SmsCode(this, this.state)
+  readonly sms = new SmsCode(this, this.state, { mobile: () => this.state.loginName })
   readonly password = new PasswordLogin(this, () => this.state.agreement)
 
   onLoad(query: Query) {

@@ -116,15 +116,17 @@ describe('SMS code', () => {
     vi.advanceTimersByTime(58_000)
     expect(screen.state.timeDown).toBe(1)
     vi.advanceTimersByTime(1000)
-    expect(screen.counting).toBe(false)
+    expect(screen.sms.counting).toBe(false)
   })
 
-  it('a failed send says so', async () => {
+  it('a failed send, or a refusal without a message, says so', async () => {
     const { fake, screen } = open()
     screen.state.mobile = '13900000001'
-    fake.answer(SEND, { fail: 'timeout' })
-    await screen.getCode()
-    expect(fake.lastToast()?.text).toBe('验证码发送失败')
+    fake.answer(SEND, { fail: 'timeout' }, { reply: { code: 0, message: '' } }, { reply: { code: 0, message: '发送过于频繁' } })
+    for (const toast of ['验证码发送失败', '验证码发送失败', '发送过于频繁']) {
+      await screen.getCode()
+      expect(fake.lastToast()?.text).toBe(toast)
+    }
     expect(screen.state.timeDown).toBe(0)
   })
 })

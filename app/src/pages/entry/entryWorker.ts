@@ -4,6 +4,7 @@ import { recognisedPhoto } from '../../core/photo'
 import { Recognition } from '../../core/recognition'
 import { textOf as text } from '../../core/reply'
 import { Screen, type Query } from '../../core/screen'
+import { SmsCode } from '../../core/smsCode'
 import { isRecord, recordFromJson } from '../../core/utils'
 import { checkStr, firstProblem } from '../../core/validate'
 import type { RecognizerResult, UploadFile } from '../../platform/types'
@@ -18,7 +19,6 @@ const BANK_CARD_ORDER = 111
 const ACCOUNT_EXISTED = 2
 
 export const NO_REGION = '省——市——区'
-export const COUNTDOWN_FROM = 60
 export const SIGNING_RESULT = 'result3'
 export const CONTRACT_SCREEN = 'entry/contractH5'
 
@@ -57,12 +57,14 @@ export default class EntryWorkerScreen extends Screen {
     brank_holder: '',
     mobile: '',
     code: '',
-    timeDown: 0,
-    sending: false,
+    timeDown: 0 as number | '',
+    loading: false,
     currentday: '',
     datestr: '',
     sign_time: '',
   })
+
+  readonly sms = new SmsCode(this, this.state, { mobile: () => this.state.mobile, refused: '验证码发送失败' })
 
   /** the query's `data` text, handed on as received */
   dataText = ''
@@ -123,27 +125,12 @@ export default class EntryWorkerScreen extends Screen {
     this.state.sign_time = date
   }
 
-  get counting(): boolean {
-    return this.state.timeDown > 0
-  }
-
   async getCode(): Promise<void> {
     const s = this.state
-    if (this.counting || s.sending) return
+    if (this.sms.counting || s.loading) return
     if (!s.mobile) return this.msg('请输入手机号')
     if (!checkStr(s.mobile, 'mobile')) return this.msg('手机号码格式不正确')
-    s.sending = true
-    const reply = await this.ask('/appapi/users/send_message', { mobile: s.mobile, token: this.ctx.config.ApiToken })
-    s.sending = false
-    if (!reply) return this.msg('验证码发送失败')
-    this.msg(this.replyMessage(reply, this.isOk(reply) ? '' : '验证码发送失败'))
-    if (this.isOk(reply)) this.countDown(COUNTDOWN_FROM)
-  }
-
-  /** shows n - 1 at once, then one less each second down to 0 */
-  countDown(n: number): void {
-    this.state.timeDown = n - 1
-    if (this.state.timeDown > 0) this.later(() => this.countDown(this.state.timeDown), 1000)
+    await this.sms.request()
   }
 
   /** the form's first problem, in the order the worker fills it */

@@ -205,11 +205,11 @@ describe('home: show', () => {
       },
     })
     t.fake.answer('/appapi/users/message_count', { reply: { code: 1, message: 'ok', data: 3 } })
-    const screen = openScreen(HomeScreen, t.ctx)
+    openScreen(HomeScreen, t.ctx)
     await settle()
     expect(t.fake.sent('/appapi/users/message_list')[0]).toMatchObject({ uid: 7, user_type: 2, message_type: 0 })
     expect(t.fake.sent('/appapi/users/message_list')[0]).not.toHaveProperty('page')
-    expect(screen.state).toMatchObject({ isAllReadMessage: true, noReadCount: 3 })
+    expect(t.ctx.unreadBadge.state).toEqual({ hasUnread: true, count: 3 })
   })
 
   it('re-checks near completion when a project was published or deleted', async () => {

@@ -4,7 +4,6 @@ import { keptPage } from '../../core/keptLists'
 import { Paging, type PageResult } from '../../core/paging'
 import { textOf } from '../../core/reply'
 import { Screen } from '../../core/screen'
-import { initialBadgeState, refreshUnreadBadge } from '../../core/unreadBadge'
 import { asList, isRecord } from '../../core/utils'
 import { Verification, VERIFY_FIRST } from '../../core/verification'
 import { PROJECT_LIST_PATH, projectPageBody } from '../../nav/firstCalls'
@@ -48,7 +47,6 @@ export default class HomeScreen extends Screen {
     construction_start: '',
     /** the chosen actual completion date, YYYY-MM-DD */
     over_time: '',
-    ...initialBadgeState(),
     /** today as the screen was created; the reminder's day */
     currentday: '',
   })
@@ -60,17 +58,13 @@ export default class HomeScreen extends Screen {
 
   onShow() {
     // the bell's badge is not what the list's frame waits for: its calls leave once that frame is painted
-    this.afterPaint(() => void this.refreshBadge())
+    this.afterPaint(() => void this.ctx.unreadBadge.refresh())
     const stored = this.readReminder()
     void this.getNearEndList()
     this.applyReminderRule(stored)
     void this.getUserCard()
     if (!this.ctx.user.isSubcontractor) void this.ctx.nav.replace('/pages/auth/login')
     this.reloadSelected()
-  }
-
-  refreshBadge() {
-    return refreshUnreadBadge(this.ctx, this.state)
   }
 
   // ---- verification gate
@@ -122,7 +116,7 @@ export default class HomeScreen extends Screen {
       // the end line only under a list that needed more than one page
       endThreshold: PAGE_SIZE + 1,
       refreshGap: REFRESH_MS,
-      onRefresh: () => void this.refreshBadge(),
+      onRefresh: () => void this.ctx.unreadBadge.refresh(),
       fetch: (page) => this.getProjects(filter, page),
       // a start shows the cards of the last one while it asks again
       kept: keptPage(this.ctx.platform.storage, this.ctx.user.FuserInfo.uid, `projects${filter}`),

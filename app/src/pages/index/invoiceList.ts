@@ -1,6 +1,5 @@
 import { Paging, type PageResult } from '../../core/paging'
 import { Screen } from '../../core/screen'
-import { initialBadgeState, refreshUnreadBadge } from '../../core/unreadBadge'
 import { asList, isRecord } from '../../core/utils'
 import { Verification } from '../../core/verification'
 
@@ -30,13 +29,11 @@ export default class InvoiceListScreen extends Screen {
     pageSize: PAGE_SIZE,
     fetch: (page) => this.getInvoiceList(page),
     refreshGap: REFRESH_GAP_MS,
-    onRefresh: () => void refreshUnreadBadge(this.ctx, this.state),
+    onRefresh: () => void this.ctx.unreadBadge.refresh(),
   })
 
-  state = this.reactiveState({ ...initialBadgeState() })
-
   onShow(): void {
-    void refreshUnreadBadge(this.ctx, this.state)
+    void this.ctx.unreadBadge.refresh()
     void this.verification.refresh()
     void this.paging.reload()
   }

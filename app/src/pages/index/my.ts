@@ -3,7 +3,6 @@ import { VersionUpdate } from '../../components/versionUpdate'
 import { PosterShare } from '../../core/posterShare'
 import { isTrue } from '../../core/reply'
 import { Screen } from '../../core/screen'
-import { initialBadgeState, refreshUnreadBadge } from '../../core/unreadBadge'
 import { isRecord } from '../../core/utils'
 import { Verification } from '../../core/verification'
 
@@ -25,7 +24,6 @@ export function invitationAddress(baseUrl: string, uid: unknown): string {
 export default class MyScreen extends Screen {
   state = this.reactiveState({
     name: '',
-    ...initialBadgeState(),
     /** the invitation QR content, fixed when the tab is created */
     codeval: '',
   })
@@ -39,7 +37,7 @@ export default class MyScreen extends Screen {
   }
 
   onShow() {
-    void this.refreshBadge()
+    void this.ctx.unreadBadge.refresh()
     this.getUserinfo()
     this.getUserCard()
     if (!this.ctx.user.isSubcontractor) void this.ctx.nav.replace('/pages/auth/login')
@@ -52,11 +50,6 @@ export default class MyScreen extends Screen {
 
   get info(): Record<string, any> {
     return this.verification.state.profile
-  }
-
-  /** the badge's messages, then its count */
-  refreshBadge() {
-    return refreshUnreadBadge(this.ctx, this.state)
   }
 
   getUserinfo() {

@@ -78,8 +78,8 @@ describe('wage tab: lists', () => {
 
   it('switches lists and ignores a tap on the one shown', async () => {
     const { screen, pages } = await open(3)
-    screen.changeProjecting2(1)
-    screen.changeProjecting2(2)
+    screen.showKind(1)
+    screen.showKind(2)
     await settle()
     expect(pages()).toEqual([
       [1, 1],

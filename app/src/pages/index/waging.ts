@@ -2,7 +2,6 @@ import { PUBLISH_PATH, type ProjectRecord } from '../../components/projectCard'
 import { NOT_STARTED, wageSheetPath, type WageListKind } from '../../components/wageCard'
 import { Paging, type PageResult } from '../../core/paging'
 import { Screen } from '../../core/screen'
-import { initialBadgeState, refreshUnreadBadge } from '../../core/unreadBadge'
 import { asList, isRecord } from '../../core/utils'
 import { Verification } from '../../core/verification'
 
@@ -10,17 +9,11 @@ export const PAGE_SIZE = 15
 export const LIST_PATH = '/appapi/project/project_list'
 export const REFRESH_GAP = 1000
 
-// fixed parts of the layout, in px: the title bar with the list switch, and the tab bar
-const HEADER = 88
-const TAB_BAR = 50
-
 /** The wage tab: ongoing and completed projects with what has been paid in each; a card opens its wage sheet. */
 export default class WagingScreen extends Screen {
   state = this.reactiveState({
-    ...initialBadgeState(),
     /** which list is shown: 1 ongoing, 2 completed */
-    projecting2: 1 as WageListKind,
-    scrollviewHeight2: 0,
+    shownKind: 1 as WageListKind,
   })
 
   readonly verification = new Verification(this)
@@ -29,29 +22,19 @@ export default class WagingScreen extends Screen {
     2: this.projectPaging(2),
   }
 
-  onLoad() {
-    const info = this.ctx.platform.device.info()
-    this.state.scrollviewHeight2 = Math.max(0, info.windowHeight - info.statusBarHeight - HEADER - TAB_BAR)
-  }
-
   onShow() {
-    void this.refreshBadge()
+    void this.ctx.unreadBadge.refresh()
     void this.verification.refresh()
     void this.shown.reload()
   }
 
   get shown(): Paging<ProjectRecord> {
-    return this.lists[this.state.projecting2]
+    return this.lists[this.state.shownKind]
   }
 
-  /** the bell's badge: whether an unread message exists, and how many */
-  refreshBadge() {
-    return refreshUnreadBadge(this.ctx, this.state)
-  }
-
-  changeProjecting2(kind: WageListKind) {
-    if (kind === this.state.projecting2) return
-    this.state.projecting2 = kind
+  showKind(kind: WageListKind) {
+    if (kind === this.state.shownKind) return
+    this.state.shownKind = kind
     void this.shown.reload()
   }
 
@@ -61,7 +44,7 @@ export default class WagingScreen extends Screen {
       // a second pull-down while the first is being answered starts nothing
       refreshGap: REFRESH_GAP,
       fetch: (page) => this.fetchPage(kind, page),
-      onRefresh: () => void this.refreshBadge(),
+      onRefresh: () => void this.ctx.unreadBadge.refresh(),
     })
   }
 

@@ -1,5 +1,5 @@
 import { Paging } from '../../core/paging'
-import { Screen } from '../../core/screen'
+import { ListScreen } from '../../core/searchedList'
 import { SUBCONTRACTOR_SIDE } from '../../core/unreadBadge'
 import { asList, isRecord } from '../../core/utils'
 
@@ -24,7 +24,7 @@ export const PAGE_SIZE = 15
 const END_LINE_FROM = 10
 
 /** The subcontractor's notices, by kind, paged; opening one marks it read and leads to where it is acted on. */
-export default class MessageScreen extends Screen {
+export default class MessageScreen extends ListScreen<MessageRecord> {
   readonly paging = new Paging<MessageRecord>({
     pageSize: PAGE_SIZE,
     endThreshold: END_LINE_FROM,
@@ -35,22 +35,6 @@ export default class MessageScreen extends Screen {
     /** the selected kind: a `message_type` of MESSAGE_KINDS */
     isActiveTitle: 0 as number,
   })
-
-  private closed = false
-
-  onShow(): void {
-    this.refreshList()
-  }
-
-  onUnload(): void {
-    this.closed = true
-  }
-
-  /** page 1 again; the messages shown stay until it comes */
-  refreshList(): void {
-    if (this.closed) return
-    void this.paging.reload()
-  }
 
   /** one page of the selected kind; null when the request failed, so the page can be asked again */
   async getMessageList(page: number): Promise<MessageRecord[] | null> {

@@ -28,8 +28,8 @@ async function filled() {
   const s = t.screen
   s.state.project_name = '城南安置房'
   s.chooseCompany(COMPANIES[1])
-  s.closePop2('confirm')
-  s.selectDate2('2027-06-30')
+  s.closeCompanies('confirm')
+  s.selectEnd('2027-06-30')
   s.change({ province: '湖北省', city: '武汉市', area: '洪山区' })
   s.state.address = '珞喻路1号'
   s.chooseType(WORK_TYPES[2])
@@ -87,11 +87,11 @@ describe('publish project: choosers', () => {
     const { screen } = await open()
     screen.toggleCompany()
     screen.chooseCompany(COMPANIES[0])
-    screen.closePop2('confirm')
+    screen.closeCompanies('confirm')
     expect(screen.state).toMatchObject({ company_name: '甲劳务分包公司', company_id: 1, showCompany: false })
     screen.toggleCompany()
     screen.chooseCompany(COMPANIES[1])
-    screen.closePop2('cancel')
+    screen.closeCompanies('cancel')
     expect(screen.state).toMatchObject({ company_name: '', company_id: '' })
   })
 

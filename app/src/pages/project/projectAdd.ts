@@ -151,7 +151,7 @@ export default class ProjectAddScreen extends Screen {
     this.state.company_id = entry.company_id
   }
 
-  closePop2(how: 'cancel' | 'confirm') {
+  closeCompanies(how: 'cancel' | 'confirm') {
     this.state.showCompany = false
     if (how === 'cancel') {
       this.state.company_name = ''
@@ -159,12 +159,12 @@ export default class ProjectAddScreen extends Screen {
     }
   }
 
-  selectDate1(date: string) {
+  selectStart(date: string) {
     this.state.construction_start = date
     this.state.showStart = false
   }
 
-  selectDate2(date: string) {
+  selectEnd(date: string) {
     this.state.construction_end = date
     this.state.other = date
     this.state.showEnd = false

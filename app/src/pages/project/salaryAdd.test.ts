@@ -19,7 +19,7 @@ async function open(detail: unknown = { reply: { code: 1, message: 'ok', data: {
 function fill(screen: SalaryAddScreen, amounts: Partial<Record<'hour_wage' | 'leave_deduction' | 'late_deduction', string>> = {}) {
   screen.chooseType(TEAMS[0])
   screen.closePop('confirm')
-  screen.selectDate1('2026-12-28')
+  screen.selectStart('2026-12-28')
   Object.assign(screen.state, { hour_wage: '8500', leave_deduction: '50', late_deduction: '20.5', ...amounts })
 }
 
@@ -59,7 +59,7 @@ describe('wage setting: saving', () => {
     expect(s.problem()).toBe('请选择工种')
     s.chooseType(TEAMS[1])
     expect(s.problem()).toBe('请选择开工时间')
-    s.selectDate1('2026-12-28')
+    s.selectStart('2026-12-28')
     expect(s.problem()).toBe('请正确设置薪资')
     s.state.hour_wage = '-1'
     expect(s.problem()).toBe('请正确设置薪资')

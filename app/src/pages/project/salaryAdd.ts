@@ -114,7 +114,7 @@ export default class SalaryAddScreen extends Screen {
     }
   }
 
-  selectDate1(date: string) {
+  selectStart(date: string) {
     this.state.work_start = date
     this.state.showStart = false
   }

@@ -35,8 +35,10 @@ describe('password screen forms', () => {
 
   it('masks each field until its own eye is tapped', () => {
     const t = open('1')
-    t.screen.changeShowPwd(4)
-    expect([3, 4, 5].map((n) => t.screen.isShown(n as 3 | 4 | 5))).toEqual([false, true, false])
+    t.screen.changeShowPwd('new_pass')
+    expect((['old_pass', 'new_pass', 'new_pass2'] as const).map((f) => t.screen.isShown(f))).toEqual([false, true, false])
+    t.screen.changeShowPwd('new_pass')
+    expect(t.screen.isShown('new_pass')).toBe(false)
   })
 })
 

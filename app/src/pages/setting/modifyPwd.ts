@@ -4,8 +4,6 @@ import { checkStr, firstProblem } from '../../core/validate'
 export const PWD_FORMAT = '密码由8-16个字符组成，必须包含字母、数字、符号中至少2种，且不能包含空格'
 
 export type PasswordField = 'pwd' | 'cpwd' | 'old_pass' | 'new_pass' | 'new_pass2'
-/** the eye icons: 1 pwd, 2 cpwd, 3 old_pass, 4 new_pass, 5 new_pass2 */
-export type EyeNumber = 1 | 2 | 3 | 4 | 5
 
 /** Sets a first login password, or changes the existing one, as the caller's `isSetpwd` says. */
 export default class ModifyPwdScreen extends Screen {
@@ -21,11 +19,8 @@ export default class ModifyPwdScreen extends Screen {
     new_pass2: '',
     pwd: '',
     cpwd: '',
-    isShowPwd1: false,
-    isShowPwd2: false,
-    isShowPwd3: false,
-    isShowPwd4: false,
-    isShowPwd5: false,
+    /** the fields whose eye was tapped: they show their text */
+    shownPasswords: [] as PasswordField[],
   })
 
   onLoad(query: Query) {
@@ -43,12 +38,13 @@ export default class ModifyPwdScreen extends Screen {
     return this.state.isSetpwd === '1' ? this.state.title1 : this.state.title2
   }
 
-  isShown(n: EyeNumber): boolean {
-    return this.state[`isShowPwd${n}`]
+  isShown(field: PasswordField): boolean {
+    return this.state.shownPasswords.includes(field)
   }
 
-  changeShowPwd(n: EyeNumber) {
-    this.state[`isShowPwd${n}`] = !this.state[`isShowPwd${n}`]
+  changeShowPwd(field: PasswordField) {
+    const shown = this.state.shownPasswords
+    this.state.shownPasswords = shown.includes(field) ? shown.filter((f) => f !== field) : [...shown, field]
   }
 
   back() {
