@@ -49,8 +49,6 @@ export function useTimeZone(name: string): void {
   zone = name
 }
 
-export const timeZone = () => zone
-
 interface WallClock {
   year: number
   month: number
