@@ -30,7 +30,7 @@ import { insertWorker } from '../src/db/workers.ts'
 import { STORAGE_FULL } from '../src/http/faults.ts'
 import { accountSummary, credit } from '../src/services/ledger.ts'
 import { createSession } from '../src/services/sessions.ts'
-import { freePort, startCluster } from './postgres-cluster.ts'
+import { freePort, postgresBin, startCluster } from './postgres-cluster.ts'
 import { fileIdCard, signInNew } from './write-load.ts'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -256,6 +256,10 @@ async function watchReadiness(server: Server, until: Promise<unknown>): Promise<
 }
 
 async function connectionFaults(): Promise<boolean> {
+  if (!postgresBin()) {
+    console.log('\nPostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin; set PG_BIN): connection faults skipped')
+    return true
+  }
   console.log(`\nPostgreSQL: ${CLIENTS} clients paying while ${RESETS} rounds of pg_terminate_backend and ${RESTARTS} restarts go on`)
   const cluster = await startCluster()
   const server: { current?: Server } = {}
