@@ -121,7 +121,7 @@ export default class WorkerDetailScreen extends Screen {
     return this.loadDetail('/appapi/project/apply_worker_info', this.state.worker_user_id)
   }
 
-  private async loadDetail(path: string, workerId: string): Promise<void> {
+  private async loadDetail(path: '/appapi/project/worker_info' | '/appapi/project/apply_worker_info', workerId: string): Promise<void> {
     this.state.isLoading = true
     const reply = await this.ask(path, { ...this.standardFields(), project_id: parseInt(this.state.project_id, 10), worker_id: parseInt(workerId, 10) })
     this.state.isLoading = false
