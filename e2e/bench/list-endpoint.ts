@@ -138,7 +138,8 @@ export async function listEndpointFigures(hammer: Hammer, token: string, seconds
         const plan = await listQueryPlans(database.db, data.reader.uid).finally(() => database.close())
         plans.push({ engine, plan, scans: wholeTableScans(plan) })
       }
-      const running = await startServer({ DATABASE_URL: url, SEED_DEMO: '0' }, root)
+      // a line per call would measure the logging; an earlier checkout logs no calls
+      const running = await startServer({ DATABASE_URL: url, SEED_DEMO: '0', LOG_LEVEL: 'warn' }, root)
       cleanups.push(() => running.stop())
       servers.push({ server, running, data })
     }
