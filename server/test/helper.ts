@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { KyselyPlugin } from 'kysely'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -63,6 +64,19 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** counts the statements the server runs (pass `plugin` to build) */
+export function queryCounter() {
+  let count = 0
+  const plugin: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      count += 1
+      return args.result
+    },
+  }
+  return { plugin, count: () => count, reset: () => void (count = 0) }
+}
+
 /** a notice of the user's, `minute`s after nine on a fixed day */
 export const noticeOf = (userId: number, title: string, minute: number) => ({
   userId,
@@ -87,10 +101,13 @@ export function idNumberOf(serial: number): string {
 }
 
 /** The server on a database of its own with its own data folder. */
-export async function build(options: { clock?: Clock; settings?: Partial<Settings>; logger?: BuildOptions['logger'] } = {}): Promise<TestServer> {
+export async function build(
+  options: { clock?: Clock; settings?: Partial<Settings>; logger?: BuildOptions['logger']; plugin?: KyselyPlugin } = {},
+): Promise<TestServer> {
   const settings = testSettings({ dataDir: mkdtempSync(join(tmpdir(), 'quilvane-test-')), ...options.settings })
   const database = await testDatabase()
-  const { app, services } = await buildApp({ db: database.db, settings, clock: options.clock, logger: options.logger })
+  const served = options.plugin ? database.db.withPlugin(options.plugin) : database.db
+  const { app, services } = await buildApp({ db: served, settings, clock: options.clock, logger: options.logger })
   return {
     app,
     db: database.db,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/seed/index.ts'
 import { WAGE_DEMO_PROJECT } from '../src/seed/70-wages.ts'
 import { createSession } from '../src/services/sessions.ts'
-import { build, fakeClock, type TestServer } from './helper.ts'
+import { build, fakeClock, queryCounter, type TestServer } from './helper.ts'
 import { wageFixture, type WageFixture } from './wage-fixture.ts'
 
 let t: TestServer
@@ -294,6 +294,53 @@ describe('paying in a batch', () => {
     await f.cancelAccount(a.userId)
     expect((await batch(me, f, [a])).code).toBe(0)
     expect(await f.paymentCount()).toBe(0)
+  })
+})
+
+describe('the cost of a month', () => {
+  /** the statements each wage call runs for a project of `size` workers, one of them paid, the rest unpaid with records of every kind */
+  async function statementsFor(size: number) {
+    const counter = queryCounter()
+    t = await build({ clock: fakeClock('2026-12-23T09:00:00+08:00'), plugin: counter.plugin })
+    const me = await t.signedIn()
+    const f = await wageFixture(t, me.uid)
+    await f.setBalance(100_000_000)
+    const crew = []
+    for (let i = 0; i < size; i++) {
+      const w = await f.worker(`工人${i}`, { team: i % 2 ? '钢筋工' : '木工', wage: i % 2 ? 9000 : 6000 })
+      await f.attendance(w.id, '2026-11', { normal: 20, late: i % 3, leave: 1 })
+      if (i % 2) await f.deductions(w.userId, 2026, { children_edu: 1000, continue_edu: 400 })
+      crew.push(w)
+    }
+    const [first, ...rest] = crew
+    const body = { uid: me.uid, project_id: f.projectId, year_month: '2026-11' }
+    const ids = (ws: typeof crew) => ({ worker_id: ws.map((w) => w.id).join(','), worker_user_id: ws.map((w) => w.userId).join(',') })
+    expect((await post(me, '/appapi/attendance/batch_worker_wage', { project_id: f.projectId, ...ids([first]), year: 2026, month: 11 })).code).toBe(1)
+    const statements: Record<string, number> = {}
+    const count = async (name: string, path: string, payload: Record<string, unknown>) => {
+      counter.reset()
+      const reply = await post(me, path, payload)
+      expect(reply.code, name).toBe(1)
+      statements[name] = counter.count()
+      return reply
+    }
+    const sheet = await count('sheet', '/appapi/attendance/worker_project_wage', { ...body, team_id: '', key: '' })
+    expect(sheet.data.worker_list).toHaveLength(size)
+    const cost = await count('batch cost', '/appapi/attendance/wage_batch_cost', body)
+    expect(cost.data).toHaveLength(size - 1)
+    await count('roster', '/appapi/attendance/wage_roster_export', { ...body, format: 'csv' })
+    await count('batch payment', '/appapi/attendance/batch_worker_wage', { project_id: f.projectId, ...ids(rest), year: 2026, month: 11 })
+    expect(await f.paymentCount()).toBe(size)
+    // what the batch paid is what the sheet said it would
+    const due = new Map(sheet.data.worker_list.map((r: { worker_id: number; actual_wage: number }) => [r.worker_id, Math.round(r.actual_wage * 100)]))
+    for (const p of await f.payments()) expect(p.payable_cents).toBe(due.get(p.worker_id))
+    await t.close()
+    return statements
+  }
+
+  it('runs as many statements for 30 workers as for 3: the sheet, the batch cost, the roster and the batch payment', async () => {
+    const few = await statementsFor(3)
+    expect(await statementsFor(30)).toEqual(few)
   })
 })
 

@@ -8,7 +8,7 @@ import { insertEmployment } from '../src/db/employments.ts'
 import { insertTeams, teamsOf } from '../src/db/project-teams.ts'
 import { completeProject, insertProject } from '../src/db/projects.ts'
 import { insertWageSetting } from '../src/db/wage-settings.ts'
-import { insertWage, markPaid } from '../src/db/worker-wages.ts'
+import { insertWage } from '../src/db/worker-wages.ts'
 import { insertEngagement, markRemoved } from '../src/db/project-workers.ts'
 import { writeTransaction } from '../src/db/transaction.ts'
 import { saveDeductions } from '../src/db/income-deductions.ts'
@@ -208,7 +208,12 @@ describe('joined workers and removal', () => {
       remark: '',
     }
     const rows = await t.db.selectFrom('worker_wages').select('id').where('worker_id', '=', workerId).orderBy('id').execute()
-    for (const r of rows) await markPaid(t.db, r.id, payment, NOW)
+    for (const r of rows)
+      await t.db
+        .updateTable('worker_wages')
+        .set({ ...payment, paid: 1, paid_at: NOW.toISOString() })
+        .where('id', '=', r.id)
+        .execute()
     expect(december).toBe(rows[1].id)
     expect(await call(me, '/appapi/project/del_worker', ids)).toMatchObject({ code: 1 })
     expect((await call(me, '/appapi/project/project_worker_list', { project_id: p.projectId })).data).toEqual([])

@@ -22,27 +22,43 @@ declare module './database.ts' {
 
 export type ExpenditureRow = Selectable<ExpendituresTable>
 
-export async function insertExpenditure(
-  db: Db,
-  entry: { userId: number; type: number; amountCents: number; relationId: number | null; month: string; createdAt: Date },
-): Promise<number> {
-  const row = await db
-    .insertInto('expenditures')
-    .values({
-      user_id: entry.userId,
-      expend_type: entry.type,
-      amount_cents: entry.amountCents,
-      relation_id: entry.relationId,
-      month: entry.month,
-      created_at: entry.createdAt.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+export interface NewExpenditure {
+  userId: number
+  type: number
+  amountCents: number
+  relationId: number | null
+  month: string
+  createdAt: Date
 }
 
-export function findPaidEntry(db: Db, type: number, relationId: number): Promise<ExpenditureRow | undefined> {
-  return db.selectFrom('expenditures').selectAll().where('expend_type', '=', type).where('relation_id', '=', relationId).executeTakeFirst()
+export async function insertExpenditures(db: Db, entries: NewExpenditure[]): Promise<void> {
+  if (entries.length === 0) return
+  await db
+    .insertInto('expenditures')
+    .values(
+      entries.map((e) => ({
+        user_id: e.userId,
+        expend_type: e.type,
+        amount_cents: e.amountCents,
+        relation_id: e.relationId,
+        month: e.month,
+        created_at: e.createdAt.toISOString(),
+      })),
+    )
+    .execute()
+}
+
+/** whether any of these (of one kind) has an entry already */
+export async function anyPaidEntry(db: Db, type: number, relationIds: number[]): Promise<boolean> {
+  if (relationIds.length === 0) return false
+  const row = await db
+    .selectFrom('expenditures')
+    .select('id')
+    .where('expend_type', '=', type)
+    .where('relation_id', 'in', relationIds)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** one page, newest first; month '' for all months */

@@ -25,6 +25,13 @@ export function findDeductions(db: Db, userId: number, year: number): Promise<In
   return db.selectFrom('income_deductions').selectAll().where('user_id', '=', userId).where('income_year', '=', year).executeTakeFirst()
 }
 
+/** the deductions these workers filed for the year, by user_id */
+export async function deductionsOfYear(db: Db, userIds: number[], year: number): Promise<Map<number, IncomeDeductionRow>> {
+  if (userIds.length === 0) return new Map()
+  const rows = await db.selectFrom('income_deductions').selectAll().where('user_id', 'in', userIds).where('income_year', '=', year).execute()
+  return new Map(rows.map((r) => [Number(r.user_id), r]))
+}
+
 export async function saveDeductions(db: Db, row: IncomeDeductionRow): Promise<void> {
   await db
     .insertInto('income_deductions')

@@ -176,9 +176,15 @@ export function wageSheetWorkers(db: Db, projectId: number, filter: { teamId: nu
     .execute()
 }
 
-/** one engagement of the project (removed ones too: their months can still be paid) */
-export function findWageWorker(db: Db, projectId: number, workerId: number): Promise<WageWorkerRow | undefined> {
-  return wageWorkers(db).where('pw.project_id', '=', projectId).where('pw.id', '=', workerId).executeTakeFirst()
+/** these engagements of the project (removed ones too: their months can still be paid), by worker_id */
+export async function findWageWorkers(db: Db, projectId: number, workerIds: number[]): Promise<Map<number, WageWorkerRow>> {
+  if (workerIds.length === 0) return new Map()
+  const rows = await wageWorkers(db).where('pw.project_id', '=', projectId).where('pw.id', 'in', workerIds).execute()
+  return new Map(rows.map((r) => [Number(r.worker_id), r]))
+}
+
+export async function findWageWorker(db: Db, projectId: number, workerId: number): Promise<WageWorkerRow | undefined> {
+  return (await findWageWorkers(db, projectId, [workerId])).get(workerId)
 }
 
 /** whether the worker has (or had) an engagement in one of the user's projects */

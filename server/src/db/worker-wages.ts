@@ -68,8 +68,11 @@ export async function saveAttendance(db: Db, attendance: Insertable<WorkerAttend
     .execute()
 }
 
-export function attendanceOf(db: Db, workerId: number, yearMonth: string): Promise<AttendanceRow | undefined> {
-  return db.selectFrom('worker_attendance').selectAll().where('worker_id', '=', workerId).where('year_month', '=', yearMonth).executeTakeFirst()
+/** the month's attendance of these engagements, by worker_id */
+export async function attendanceOfWorkers(db: Db, workerIds: number[], yearMonth: string): Promise<Map<number, AttendanceRow>> {
+  if (workerIds.length === 0) return new Map()
+  const rows = await db.selectFrom('worker_attendance').selectAll().where('worker_id', 'in', workerIds).where('year_month', '=', yearMonth).execute()
+  return new Map(rows.map((r) => [Number(r.worker_id), r]))
 }
 
 /** one engagement's monthly wages, newest month first */
@@ -77,9 +80,18 @@ export function wagesOfEngagement(db: Db, workerId: number): Promise<WageRow[]> 
   return db.selectFrom('worker_wages').selectAll().where('worker_id', '=', workerId).orderBy('year_month', 'desc').execute()
 }
 
-/** the month's wage of one engagement, locked until the transaction ends (PostgreSQL) */
-export function lockWage(db: Db, workerId: number, yearMonth: string): Promise<WageRow | undefined> {
-  return db.selectFrom('worker_wages').selectAll().where('worker_id', '=', workerId).where('year_month', '=', yearMonth).forUpdate().executeTakeFirst()
+/** the month's wages of these engagements by worker_id, locked in id order until the transaction ends (PostgreSQL) */
+export async function lockWages(db: Db, workerIds: number[], yearMonth: string): Promise<Map<number, WageRow>> {
+  if (workerIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('worker_wages')
+    .selectAll()
+    .where('worker_id', 'in', workerIds)
+    .where('year_month', '=', yearMonth)
+    .orderBy('worker_id')
+    .forUpdate()
+    .execute()
+  return new Map(rows.map((r) => [Number(r.worker_id), r]))
 }
 
 export async function countUnpaid(db: Db, workerId: number): Promise<number> {
@@ -92,26 +104,66 @@ export async function countUnpaid(db: Db, workerId: number): Promise<number> {
   return Number(row.n)
 }
 
-export interface Payment {
+/** what a payment records on the month: its figures, and the base and deduction it was worked out from */
+export interface WagePayment {
+  base_pay_cents: number
+  deduction_cents: number
   attend_day_paid: number
-  other_additional_cents: number
-  other_deduction_cents: number
+  other_additional_cents: number | null
+  other_deduction_cents: number | null
   payable_cents: number
   income_tax_cents: number
   special_fill_cents: number
   net_cents: number
   remark: string
+  is_deduction_income: number
+  continue_edu_cents: number
 }
 
-/** records the month as paid with its figures (a `WagePayment` from the pay service); false when it was paid already */
-export async function markPaid(db: Db, wageId: number, payment: Payment | WagePayment, now: Date): Promise<boolean> {
-  const result = await db
-    .updateTable('worker_wages')
-    .set({ ...payment, paid: 1, paid_at: now.toISOString() })
-    .where('id', '=', wageId)
-    .where('paid', '=', 0)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+export interface PaidMonth extends WagePayment {
+  worker_id: number
+  project_id: number
+  worker_user_id: number
+  team_id: number
+  year_month: string
+}
+
+const PAYMENT_COLUMNS = [
+  'base_pay_cents',
+  'deduction_cents',
+  'attend_day_paid',
+  'other_additional_cents',
+  'other_deduction_cents',
+  'payable_cents',
+  'income_tax_cents',
+  'special_fill_cents',
+  'net_cents',
+  'remark',
+  'is_deduction_income',
+  'continue_edu_cents',
+  'paid',
+  'paid_at',
+] as const
+
+/**
+ * Records the months as paid in one statement: a month without a record gets one, an unpaid record
+ * takes the figures, a paid one is left alone. Returns the record id of each month it paid, by worker_id.
+ */
+export async function markMonthsPaid(db: Db, months: PaidMonth[], now: Date): Promise<Map<number, number>> {
+  if (months.length === 0) return new Map()
+  const at = now.toISOString()
+  const rows = await db
+    .insertInto('worker_wages')
+    .values(months.map((m) => ({ ...m, paid: 1, paid_at: at, created_at: at })))
+    .onConflict((oc) =>
+      oc
+        .columns(['worker_id', 'year_month'])
+        .doUpdateSet((eb) => Object.fromEntries(PAYMENT_COLUMNS.map((c) => [c, eb.ref(`excluded.${c}`)])))
+        .where('worker_wages.paid', '=', 0),
+    )
+    .returning(['id', 'worker_id'])
+    .execute()
+  return new Map(rows.map((r) => [Number(r.worker_id), Number(r.id)]))
 }
 
 /** wage months not yet paid on any project of the subcontractor */
@@ -134,46 +186,33 @@ export async function wagesOfMonth(db: Db, projectId: number, yearMonth: string)
   return new Map(rows.map((r) => [Number(r.worker_id), r]))
 }
 
-/** the month's wage record, or a new unpaid one for it, locked until the transaction ends (PostgreSQL) */
-export async function claimWage(db: Db, wage: Insertable<WorkerWagesTable>): Promise<WageRow> {
-  await db
-    .insertInto('worker_wages')
-    .values(wage)
-    .onConflict((oc) => oc.columns(['worker_id', 'year_month']).doNothing())
-    .execute()
-  return (await lockWage(db, wage.worker_id, wage.year_month))!
-}
-
-/** whether a payment to this worker (in any project) in the month already used the special deductions */
-export async function specialUsedInMonth(db: Db, workerUserId: number, yearMonth: string): Promise<boolean> {
-  const row = await db
+/** which of these workers (in any project) already had the month's special deductions used by a payment */
+export async function specialUsedInMonth(db: Db, workerUserIds: number[], yearMonth: string): Promise<Set<number>> {
+  if (workerUserIds.length === 0) return new Set()
+  const rows = await db
     .selectFrom('worker_wages')
-    .select('id')
-    .where('worker_user_id', '=', workerUserId)
+    .select('worker_user_id')
+    .distinct()
+    .where('worker_user_id', 'in', workerUserIds)
     .where('year_month', '=', yearMonth)
     .where('paid', '=', 1)
     .where('is_deduction_income', '=', 1)
-    .executeTakeFirst()
-  return row !== undefined
+    .execute()
+  return new Set(rows.map((r) => Number(r.worker_user_id)))
 }
 
-/** whether a payment to this worker in the year already counted continuing education */
-export async function continueEduUsedInYear(db: Db, workerUserId: number, year: number): Promise<boolean> {
-  const row = await db
+/** which of these workers had continuing education counted by a payment in the year */
+export async function continueEduUsedInYear(db: Db, workerUserIds: number[], year: number): Promise<Set<number>> {
+  if (workerUserIds.length === 0) return new Set()
+  const rows = await db
     .selectFrom('worker_wages')
-    .select('id')
-    .where('worker_user_id', '=', workerUserId)
+    .select('worker_user_id')
+    .distinct()
+    .where('worker_user_id', 'in', workerUserIds)
     .where('year_month', '>=', `${year}-01`)
     .where('year_month', '<=', `${year}-12`)
     .where('paid', '=', 1)
     .where('continue_edu_cents', '>', 0)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
-export interface WagePayment extends Payment {
-  is_deduction_income: number
-  continue_edu_cents: number
-  base_pay_cents: number
-  deduction_cents: number
+    .execute()
+  return new Set(rows.map((r) => Number(r.worker_user_id)))
 }

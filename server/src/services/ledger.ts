@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { expenditureMonths, expenditurePage, findPaidEntry, insertExpenditure, totalSpent } from '../db/expenditures.ts'
+import { anyPaidEntry, expenditureMonths, expenditurePage, insertExpenditures, totalSpent } from '../db/expenditures.ts'
 import { keptInvoiceable } from '../db/ledger-tallies.ts'
 import { totalCredited } from '../db/recharges.ts'
 import { changeBalance, findUser, lockBalance } from '../db/users.ts'
@@ -20,18 +20,20 @@ export type ExpendType = typeof EXPEND_WAGES | typeof EXPEND_SERVICE_FEE | typeo
 export const INSUFFICIENT = '账户余额不足，请先充值'
 export const ALREADY_PAID = '该笔款项已支付'
 
-export interface Payment {
-  userId: number
-  type: ExpendType
+export interface Charge {
   /** integer cents, above 0 */
   amountCents: number
   /** what is paid (the wage record, the lease): each is paid once; null when nothing names it */
   relationId: number | null
+}
+
+export interface Payment extends Charge {
+  userId: number
+  type: ExpendType
   at: Date
 }
 
-export type PaymentResult =
-  { ok: true; entryId: number; balanceCents: number } | { ok: false; reason: 'insufficient' | 'already' | 'no-account'; message: string }
+export type PaymentResult = { ok: true; balanceCents: number } | { ok: false; reason: 'insufficient' | 'already' | 'no-account'; message: string }
 
 /**
  * Pays out of the account inside the caller's write transaction: the balance goes down by the amount
@@ -39,25 +41,28 @@ export type PaymentResult =
  * account take turns and the balance never goes below zero. A refusal writes nothing; the caller
  * decides whether its own writes stand (usually it rolls back by returning its own refusal).
  */
-export async function pay(trx: Db, payment: Payment): Promise<PaymentResult> {
+export function pay(trx: Db, payment: Payment): Promise<PaymentResult> {
+  return payEach(trx, payment, [payment])
+}
+
+/** several charges of one kind paid together, as `pay` pays one: all of them or none, in a fixed number of statements */
+export async function payEach(trx: Db, payer: { userId: number; type: ExpendType; at: Date }, charges: Charge[]): Promise<PaymentResult> {
   if (!trx.isTransaction) throw new Error('pay() must run inside writeTransaction()')
-  if (!Number.isSafeInteger(payment.amountCents) || payment.amountCents <= 0) throw new Error(`not an amount in cents: ${payment.amountCents}`)
-  const balance = await lockBalance(trx, payment.userId)
+  const bad = charges.find((c) => !Number.isSafeInteger(c.amountCents) || c.amountCents <= 0)
+  if (bad) throw new Error(`not an amount in cents: ${bad.amountCents}`)
+  const total = charges.reduce((a, c) => a + c.amountCents, 0)
+  const balance = await lockBalance(trx, payer.userId)
   if (balance === undefined) return { ok: false, reason: 'no-account', message: '账户不存在' }
-  if (payment.relationId !== null && (await findPaidEntry(trx, payment.type, payment.relationId))) {
-    return { ok: false, reason: 'already', message: ALREADY_PAID }
-  }
-  if (balance < payment.amountCents) return { ok: false, reason: 'insufficient', message: INSUFFICIENT }
-  await changeBalance(trx, payment.userId, -payment.amountCents)
-  const entryId = await insertExpenditure(trx, {
-    userId: payment.userId,
-    type: payment.type,
-    amountCents: payment.amountCents,
-    relationId: payment.relationId,
-    month: localDate(payment.at).slice(0, 7),
-    createdAt: payment.at,
-  })
-  return { ok: true, entryId, balanceCents: balance - payment.amountCents }
+  const named = charges.flatMap((c) => (c.relationId === null ? [] : [c.relationId]))
+  if (await anyPaidEntry(trx, payer.type, named)) return { ok: false, reason: 'already', message: ALREADY_PAID }
+  if (balance < total) return { ok: false, reason: 'insufficient', message: INSUFFICIENT }
+  await changeBalance(trx, payer.userId, -total)
+  const month = localDate(payer.at).slice(0, 7)
+  await insertExpenditures(
+    trx,
+    charges.map((c) => ({ userId: payer.userId, type: payer.type, amountCents: c.amountCents, relationId: c.relationId, month, createdAt: payer.at })),
+  )
+  return { ok: true, balanceCents: balance - total }
 }
 
 /** raises the balance by a credited recharge, inside the caller's write transaction */

@@ -2,11 +2,11 @@
 
 import { daysInMonth, specialDeductions, toYuan } from '@quilvane/rules/money'
 import type { Db } from '../db/database.ts'
-import { findDeductions, type IncomeDeductionsTable } from '../db/income-deductions.ts'
+import { deductionsOfYear, findDeductions, type IncomeDeductionsTable } from '../db/income-deductions.ts'
 import { findOwnProject, type ProjectRow } from '../db/projects.ts'
 import { findWageWorker, wageSheetWorkers, worksFor, type WageWorkerRow } from '../db/project-workers.ts'
-import { wageSettingOfTeam } from '../db/wage-settings.ts'
-import { attendanceOf, continueEduUsedInYear, specialUsedInMonth, wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
+import { wageSettingsOf } from '../db/wage-settings.ts'
+import { attendanceOfWorkers, continueEduUsedInYear, specialUsedInMonth, wagesOfMonth, type WageRow } from '../db/worker-wages.ts'
 import { localDate } from './clock.ts'
 import { projectStatus } from './projects.ts'
 import { defaultFigures, type WageBasis } from './wageFigures.ts'
@@ -59,6 +59,8 @@ export interface WorkerMonth {
   deductionCents: number
   counts: { normal: number; late: number; leave: number; duration: number }
   recordedDays: number
+  /** whether the month has an attendance record at all */
+  hasAttendance: boolean
   specialUsed: boolean
   continueEduUsed: boolean
   monthlySpecialCents: number
@@ -66,43 +68,60 @@ export interface WorkerMonth {
   basis: WageBasis
 }
 
-export async function workerMonth(db: Db, project: ProjectRow, worker: WageWorkerRow, year: number, month: number): Promise<WorkerMonth> {
+/** what the server knows about these workers' month, by worker_id: the same few queries however many there are */
+export async function workerMonths(db: Db, project: ProjectRow, workers: WageWorkerRow[], year: number, month: number): Promise<Map<number, WorkerMonth>> {
   const yearMonth = monthText(year, month)
-  const setting = await wageSettingOfTeam(db, project.id, worker.team_id)
-  const attendance = await attendanceOf(db, worker.worker_id, yearMonth)
-  const counts = {
-    normal: Number(attendance?.attend_day_normal ?? 0),
-    late: Number(attendance?.attend_day_late ?? 0),
-    leave: Number(attendance?.attend_day_leave ?? 0),
-    duration: Number(attendance?.month_duration ?? 0),
+  const workerIds = workers.map((w) => w.worker_id)
+  const userIds = [...new Set(workers.map((w) => w.worker_user_id))]
+  const settings = new Map((await wageSettingsOf(db, project.id)).map((s) => [Number(s.team_id), s]))
+  const attendances = await attendanceOfWorkers(db, workerIds, yearMonth)
+  const specialUsers = await specialUsedInMonth(db, userIds, yearMonth)
+  const continueEduUsers = await continueEduUsedInYear(db, userIds, year)
+  const deductions = await deductionsOfYear(db, userIds, year)
+  const months = new Map<number, WorkerMonth>()
+  for (const worker of workers) {
+    const setting = settings.get(worker.team_id)
+    const attendance = attendances.get(worker.worker_id)
+    const counts = {
+      normal: Number(attendance?.attend_day_normal ?? 0),
+      late: Number(attendance?.attend_day_late ?? 0),
+      leave: Number(attendance?.attend_day_leave ?? 0),
+      duration: Number(attendance?.month_duration ?? 0),
+    }
+    const baseCents = setting ? Number(setting.monthly_wage_cents) : null
+    const perLate = Number(setting?.late_deduction_cents ?? 0)
+    const perLeave = Number(setting?.leave_deduction_cents ?? 0)
+    // deductions never take the month below nothing
+    const deductionCents = Math.min(baseCents ?? 0, counts.late * perLate + counts.leave * perLeave)
+    const specialUsed = specialUsers.has(worker.worker_user_id)
+    const continueEduUsed = continueEduUsers.has(worker.worker_user_id)
+    const info = deductions.get(worker.worker_user_id)
+    const special = specialDeductions(info ? deductionInfo(info) : {}, continueEduUsed)
+    months.set(worker.worker_id, {
+      worker,
+      yearMonth,
+      baseCents,
+      deductionCents,
+      counts,
+      recordedDays: Number(attendance?.attend_day ?? 0),
+      hasAttendance: attendance !== undefined,
+      specialUsed,
+      continueEduUsed,
+      monthlySpecialCents: special.monthlyCents,
+      continueEduCents: continueEduUsed ? 0 : special.continueEduCents,
+      basis: {
+        monthWageCents: baseCents === null ? 0 : baseCents - deductionCents,
+        daysInMonth: daysInMonth(year, month),
+        specialFillingCents: specialUsed ? 0 : special.fillingCents,
+        subcontractorBearsTax: project.is_taxation === 1,
+      },
+    })
   }
-  const baseCents = setting ? Number(setting.monthly_wage_cents) : null
-  const perLate = Number(setting?.late_deduction_cents ?? 0)
-  const perLeave = Number(setting?.leave_deduction_cents ?? 0)
-  // deductions never take the month below nothing
-  const deductionCents = Math.min(baseCents ?? 0, counts.late * perLate + counts.leave * perLeave)
-  const specialUsed = await specialUsedInMonth(db, worker.worker_user_id, yearMonth)
-  const continueEduUsed = await continueEduUsedInYear(db, worker.worker_user_id, year)
-  const info = await findDeductions(db, worker.worker_user_id, year)
-  const special = specialDeductions(info ? deductionInfo(info) : {}, continueEduUsed)
-  return {
-    worker,
-    yearMonth,
-    baseCents,
-    deductionCents,
-    counts,
-    recordedDays: Number(attendance?.attend_day ?? 0),
-    specialUsed,
-    continueEduUsed,
-    monthlySpecialCents: special.monthlyCents,
-    continueEduCents: continueEduUsed ? 0 : special.continueEduCents,
-    basis: {
-      monthWageCents: baseCents === null ? 0 : baseCents - deductionCents,
-      daysInMonth: daysInMonth(year, month),
-      specialFillingCents: specialUsed ? 0 : special.fillingCents,
-      subcontractorBearsTax: project.is_taxation === 1,
-    },
-  }
+  return months
+}
+
+export async function workerMonth(db: Db, project: ProjectRow, worker: WageWorkerRow, year: number, month: number): Promise<WorkerMonth> {
+  return (await workerMonths(db, project, [worker], year, month)).get(worker.worker_id)!
 }
 
 function deductionInfo(row: Omit<IncomeDeductionsTable, 'user_id' | 'income_year'>) {
@@ -136,10 +155,19 @@ export async function wageSheet(db: Db, userId: number, q: SheetQuery, now: Date
   if (!ym) return { worker_list: [], wage_payment_info: { payment_sum: 0, income_sum: 0 } }
   const wages = await wagesOfMonth(db, project.id, monthText(...ym))
   const paid = (w: WageRow | undefined): w is WageRow => Number(w?.paid) === 1
+  const crew = await wageSheetWorkers(db, project.id, { teamId: q.teamId, name: q.key })
+  const unpaid = await workerMonths(
+    db,
+    project,
+    crew.filter((w) => !paid(wages.get(w.worker_id))),
+    ...ym,
+  )
   const worker_list = []
-  for (const worker of await wageSheetWorkers(db, project.id, { teamId: q.teamId, name: q.key })) {
+  for (const worker of crew) {
     const wage = wages.get(worker.worker_id)
-    const dueCents = paid(wage) ? Number(wage.payable_cents) : await dueOf(db, project, worker, ym)
+    const month = unpaid.get(worker.worker_id)
+    // what an unpaid month comes to by the records: what a batch pays
+    const dueCents = month ? defaultFigures(month.basis, month.recordedDays).payableCents : Number(wage?.payable_cents ?? 0)
     worker_list.push({
       worker_id: worker.worker_id,
       worker_user_id: worker.worker_user_id,
@@ -162,12 +190,6 @@ export async function wageSheet(db: Db, userId: number, q: SheetQuery, now: Date
       income_sum: toYuan(done.reduce((a, w) => a + Number(w.income_tax_cents), 0)),
     },
   }
-}
-
-/** what an unpaid month comes to by the records: what a batch pays */
-async function dueOf(db: Db, project: ProjectRow, worker: WageWorkerRow, [year, month]: [number, number]): Promise<number> {
-  const m = await workerMonth(db, project, worker, year, month)
-  return defaultFigures(m.basis, m.recordedDays).payableCents
 }
 
 export interface WorkerMonthQuery {
@@ -233,5 +255,5 @@ export async function additionalIncome(db: Db, userId: number, workerUserId: num
   if (!(await worksFor(db, userId, workerUserId))) return null
   const row = await findDeductions(db, workerUserId, year)
   if (!row) return null
-  return { info: deductionInfo(row), is_income_deduction_log: (await continueEduUsedInYear(db, workerUserId, year)) ? 1 : 0 }
+  return { info: deductionInfo(row), is_income_deduction_log: (await continueEduUsedInYear(db, [workerUserId], year)).size > 0 ? 1 : 0 }
 }

@@ -2,15 +2,15 @@
 // screen sent, or a batch from the records, each month once.
 import type { Db } from '../db/database.ts'
 import { addPaidWages, findOwnProject, type ProjectRow } from '../db/projects.ts'
-import { findWageWorker, type WageWorkerRow } from '../db/project-workers.ts'
+import { findWageWorkers, type WageWorkerRow } from '../db/project-workers.ts'
 import { lockBalance } from '../db/users.ts'
-import { claimWage, lockWage, markPaid } from '../db/worker-wages.ts'
+import { lockWages, markMonthsPaid } from '../db/worker-wages.ts'
 import { localDate } from './clock.ts'
-import { EXPEND_WAGES, INSUFFICIENT, pay as payOut } from './ledger.ts'
+import { EXPEND_WAGES, INSUFFICIENT, payEach } from './ledger.ts'
 import { done, refuse, type Outcome } from './outcome.ts'
 import { projectStatus } from './projects.ts'
 import { checkSentFigures, costCents, defaultFigures, type PaymentFigures, type SentFigures } from './wageFigures.ts'
-import { monthText, projectMonths, readMonth, workerMonth, type WorkerMonth } from './wageMonths.ts'
+import { monthText, projectMonths, readMonth, workerMonths, type WorkerMonth } from './wageMonths.ts'
 
 export const NO_PROJECT = '项目不存在'
 export const NO_WORKER = '工人不存在'
@@ -48,25 +48,41 @@ interface Due {
   remark: string
 }
 
-/** the worker's month when it can be paid, or the refusal (null: paid already); writes nothing */
-async function unpaidMonth(trx: Db, project: ProjectRow, worker: WageWorkerRow, year: number, month: number): Promise<WorkerMonth | string | null> {
-  const m = await workerMonth(trx, project, worker, year, month)
-  if (m.baseCents === null) return `${worker.ture_name ?? ''}的工种尚未设置工资`
-  const wage = await lockWage(trx, worker.worker_id, m.yearMonth)
-  return wage && Number(wage.paid) === 1 ? null : m
+/**
+ * The workers' months when every one can be paid, or the refusal (`paidAlready` when one was paid);
+ * the records of the months there are stay locked. Writes nothing.
+ */
+async function unpaidMonths(
+  trx: Db,
+  project: ProjectRow,
+  workers: WageWorkerRow[],
+  year: number,
+  month: number,
+  paidAlready: string,
+): Promise<WorkerMonth[] | string> {
+  const months = await workerMonths(trx, project, workers, year, month)
+  const unset = workers.find((w) => months.get(w.worker_id)!.baseCents === null)
+  if (unset) return `${unset.ture_name ?? ''}的工种尚未设置工资`
+  const wages = await lockWages(
+    trx,
+    workers.map((w) => w.worker_id),
+    monthText(year, month),
+  )
+  if ([...wages.values()].some((w) => Number(w.paid) === 1)) return paidAlready
+  return workers.map((w) => months.get(w.worker_id)!)
 }
 
 /**
  * Pays every month given or none: the balance is checked for the whole amount under the account's
- * lock before anything is written, then each month is marked paid with one ledger entry.
+ * lock before anything is written, then the months are marked paid, each with one ledger entry.
  */
 async function payAll(trx: Db, userId: number, project: ProjectRow, dues: Due[], now: Date): Promise<string> {
   const total = dues.reduce((a, d) => a + d.cost, 0)
   const balance = await lockBalance(trx, userId)
   if (balance === undefined || balance < total) return LOW_BALANCE
-  for (const d of dues) {
-    // the month's record, made now when the month had none: nothing is written for a refused payment
-    const wage = await claimWage(trx, {
+  const wageIds = await markMonthsPaid(
+    trx,
+    dues.map((d) => ({
       worker_id: d.month.worker.worker_id,
       project_id: project.id,
       worker_user_id: d.month.worker.worker_user_id,
@@ -74,34 +90,26 @@ async function payAll(trx: Db, userId: number, project: ProjectRow, dues: Due[],
       year_month: d.month.yearMonth,
       base_pay_cents: d.month.baseCents ?? 0,
       deduction_cents: d.month.deductionCents,
-      created_at: now.toISOString(),
-    })
-    const specialApplied = !d.month.specialUsed && d.month.monthlySpecialCents > 0
-    const marked = await markPaid(
-      trx,
-      Number(wage.id),
-      {
-        base_pay_cents: d.month.baseCents ?? 0,
-        deduction_cents: d.month.deductionCents,
-        attend_day_paid: d.figures.days,
-        other_additional_cents: d.figures.additionCents as number,
-        other_deduction_cents: d.figures.deductionCents as number,
-        payable_cents: d.figures.payableCents,
-        income_tax_cents: d.figures.taxCents,
-        special_fill_cents: d.month.basis.specialFillingCents,
-        net_cents: d.figures.netCents,
-        remark: d.remark,
-        is_deduction_income: specialApplied ? 1 : 0,
-        continue_edu_cents: d.month.specialUsed ? 0 : d.month.continueEduCents,
-      },
-      now,
-    )
-    // the record is locked and was unpaid: anything else is a fault, and nothing of this payment stays
-    if (!marked) throw new Error(`wage record ${wage.id} could not be marked paid`)
-    if (d.cost > 0) {
-      const paid = await payOut(trx, { userId, type: EXPEND_WAGES, amountCents: d.cost, relationId: Number(wage.id), at: now })
-      if (!paid.ok) throw new Error(`ledger refused wage record ${wage.id}: ${paid.reason}`)
-    }
+      attend_day_paid: d.figures.days,
+      other_additional_cents: d.figures.additionCents,
+      other_deduction_cents: d.figures.deductionCents,
+      payable_cents: d.figures.payableCents,
+      income_tax_cents: d.figures.taxCents,
+      special_fill_cents: d.month.basis.specialFillingCents,
+      net_cents: d.figures.netCents,
+      remark: d.remark,
+      is_deduction_income: !d.month.specialUsed && d.month.monthlySpecialCents > 0 ? 1 : 0,
+      continue_edu_cents: d.month.specialUsed ? 0 : d.month.continueEduCents,
+    })),
+    now,
+  )
+  // the records were locked and unpaid: a month not paid now is a fault, and nothing of this payment stays
+  const missed = dues.find((d) => !wageIds.has(d.month.worker.worker_id))
+  if (missed) throw new Error(`the ${missed.month.yearMonth} wage of engagement ${missed.month.worker.worker_id} could not be marked paid`)
+  const charges = dues.filter((d) => d.cost > 0).map((d) => ({ amountCents: d.cost, relationId: wageIds.get(d.month.worker.worker_id)! }))
+  if (charges.length > 0) {
+    const paid = await payEach(trx, { userId, type: EXPEND_WAGES, at: now }, charges)
+    if (!paid.ok) throw new Error(`ledger refused the wages of project ${project.id}: ${paid.reason}`)
   }
   await addPaidWages(
     trx,
@@ -117,13 +125,13 @@ export async function payOneWorker(trx: Db, userId: number, body: SinglePayment,
   const project = await findOwnProject(trx, userId, body.project_id)
   const ym = readMonth(body.payment_time)
   if (!project || !ym) return refuse(NO_PROJECT)
-  const worker = await findWageWorker(trx, project.id, body.worker_id)
+  const worker = (await findWageWorkers(trx, project.id, [body.worker_id])).get(body.worker_id)
   if (!worker || worker.worker_user_id !== body.worker_user_id || worker.ture_name === null) return refuse(NO_WORKER)
   const problem = monthProblem(project, ...ym, now)
   if (problem) return refuse(problem)
-  const m = await unpaidMonth(trx, project, worker, ...ym)
-  if (m === null) return refuse(ALREADY_PAID)
-  if (typeof m === 'string') return refuse(m)
+  const months = await unpaidMonths(trx, project, [worker], ...ym, ALREADY_PAID)
+  if (typeof months === 'string') return refuse(months)
+  const [m] = months
   const figures = checkSentFigures(m.basis, body)
   if (!figures) return refuse(FIGURES_WRONG)
   const due = { month: m, figures, cost: costCents(figures, m.basis.subcontractorBearsTax), remark: body.remark ?? '' }
@@ -154,18 +162,17 @@ export async function payWorkers(trx: Db, userId: number, body: BatchPayment, no
   if (new Set(workerIds).size !== workerIds.length) return refuse('所选工人有重复')
   const problem = monthProblem(project, body.year, body.month, now)
   if (problem) return refuse(problem)
-  const dues: Due[] = []
+  const found = await findWageWorkers(trx, project.id, workerIds)
+  if (workerIds.some((id, i) => found.get(id)?.worker_user_id !== userIds[i])) return refuse(NO_WORKER)
   // in id order, so two batches over the same workers take their locks in the same order
-  for (const [workerId, workerUserId] of workerIds.map((w, i) => [w, userIds[i]] as const).sort((a, b) => a[0] - b[0])) {
-    const worker = await findWageWorker(trx, project.id, workerId)
-    if (!worker || worker.worker_user_id !== workerUserId) return refuse(NO_WORKER)
-    if (worker.ture_name === null) return refuse(CANCELLED)
-    const m = await unpaidMonth(trx, project, worker, body.year, body.month)
-    if (m === null) return refuse(SOME_PAID)
-    if (typeof m === 'string') return refuse(m)
+  const crew = [...found.values()].sort((a, b) => a.worker_id - b.worker_id)
+  if (crew.some((w) => w.ture_name === null)) return refuse(CANCELLED)
+  const months = await unpaidMonths(trx, project, crew, body.year, body.month, SOME_PAID)
+  if (typeof months === 'string') return refuse(months)
+  const dues = months.map((m): Due => {
     const figures = defaultFigures(m.basis, m.recordedDays)
-    dues.push({ month: m, figures, cost: costCents(figures, m.basis.subcontractorBearsTax), remark: '' })
-  }
+    return { month: m, figures, cost: costCents(figures, m.basis.subcontractorBearsTax), remark: '' }
+  })
   const refused = await payAll(trx, userId, project, dues, now)
   return refused ? refuse(refused) : done(null)
 }

@@ -10,7 +10,7 @@ import { idNumbersOf } from '../db/workers.ts'
 import { localDate } from './clock.ts'
 import { costCents, defaultFigures } from './wageFigures.ts'
 import { done, refuse, type Outcome } from './outcome.ts'
-import { monthText, readMonth, workerMonth } from './wageMonths.ts'
+import { monthText, readMonth, workerMonths } from './wageMonths.ts'
 
 export const NO_PROJECT = '项目不存在'
 export const NO_MONTH = '请选择月份'
@@ -78,6 +78,12 @@ export async function wageRoster(db: Db, userId: number, projectId: number, year
     db,
     workers.map((w) => w.worker_user_id),
   )
+  const unpaid = await workerMonths(
+    db,
+    project,
+    workers.filter((w) => !isPaid(wages.get(w.worker_id))),
+    ...ym,
+  )
   const bearsTax = project.is_taxation === 1
   const rows: RosterRow[] = []
   for (const worker of workers) {
@@ -114,7 +120,7 @@ export async function wageRoster(db: Db, userId: number, projectId: number, year
       })
     } else {
       // what a batch payment would pay: the recorded days, no addition or deduction
-      const m = await workerMonth(db, project, worker, ...ym)
+      const m = unpaid.get(worker.worker_id)!
       const f = defaultFigures(m.basis, m.recordedDays)
       const special = m.basis.specialFillingCents
       const working = taxWorking({
