@@ -305,7 +305,7 @@ describe('the cost of a month', () => {
     const me = await t.signedIn()
     const f = await wageFixture(t, me.uid)
     await f.setBalance(100_000_000)
-    const crew = []
+    const crew: { id: number; userId: number }[] = []
     for (let i = 0; i < size; i++) {
       const w = await f.worker(`工人${i}`, { team: i % 2 ? '钢筋工' : '木工', wage: i % 2 ? 9000 : 6000 })
       await f.attendance(w.id, '2026-11', { normal: 20, late: i % 3, leave: 1 })
