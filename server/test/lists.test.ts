@@ -1,11 +1,18 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { countUnreadQuery, messagePageQuery, unreadFirstQuery } from '../src/db/messages.ts'
+import { applicationPageQuery } from '../src/db/applications.ts'
+import { expenditureMonthsQuery, expenditurePageQuery } from '../src/db/expenditures.ts'
+import { invoicePageQuery } from '../src/db/invoices.ts'
+import { leasesQuery } from '../src/db/leases.ts'
 import { queryPlan, wholeTableScans } from '../src/db/plans.ts'
-import { completeProject, insertProject, insertProjects, keptCountQuery } from '../src/db/projects.ts'
+import { joinedPageQuery } from '../src/db/project-workers.ts'
+import { completeProject, insertProject, insertProjects, keptCountQuery, projectPageQuery } from '../src/db/projects.ts'
+import { rechargePageQuery } from '../src/db/recharges.ts'
 import { profileQuery } from '../src/db/users.ts'
 import { addMessage } from '../src/services/messages.ts'
 import { build, fakeClock, type TestServer } from './helper.ts'
+import { wageFixture } from './wage-fixture.ts'
 
 let t: TestServer
 afterEach(async () => t?.close())
@@ -77,7 +84,19 @@ describe('the list queries on a large account', () => {
       new Date(),
     )
     for (let i = 0; i < 40; i++) await addMessage(t.db, me.uid, { kind: i % 2 ? 4 : 5, title: `m${i}`, content: '', read: i % 3 === 0 })
+    const crew = await wageFixture(t, me.uid)
+    for (let i = 0; i < 30; i++) await crew.worker(`工人${i}`)
     const queries = {
+      'ongoing projects, a deep page': projectPageQuery(t.db, me.uid, { completed: false }, 15, 150),
+      'completed projects': projectPageQuery(t.db, me.uid, { completed: true }, 15, 0),
+      'bills, every month': expenditurePageQuery(t.db, me.uid, '', 20, 20),
+      'bills, one month': expenditurePageQuery(t.db, me.uid, '2026-12', 20, 0),
+      'bill months': expenditureMonthsQuery(t.db, me.uid),
+      recharges: rechargePageQuery(t.db, me.uid, 20, 20),
+      invoices: invoicePageQuery(t.db, me.uid, 20, 20),
+      leases: leasesQuery(t.db, me.uid),
+      applications: applicationPageQuery(t.db, crew.projectId, '', 20, 0),
+      'joined workers': joinedPageQuery(t.db, crew.projectId, '', 20, 0),
       'message page, every kind': messagePageQuery(t.db, me.uid, 0, 15, 15),
       'message page, one kind': messagePageQuery(t.db, me.uid, 4, 15, 0),
       'unread first, every kind': unreadFirstQuery(t.db, me.uid, 0, 50),

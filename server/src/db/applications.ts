@@ -33,7 +33,7 @@ export interface ApplicationListRow {
 }
 
 /** one page of a project's applications, newest first, optionally by (part of) the applicant's name */
-export function applicationPage(db: Db, projectId: number, name: string, limit: number, offset: number): Promise<ApplicationListRow[]> {
+export function applicationPageQuery(db: Db, projectId: number, name: string, limit: number, offset: number) {
   return db
     .selectFrom('applications as a')
     .innerJoin('workers as w', 'w.id', 'a.worker_user_id')
@@ -47,7 +47,10 @@ export function applicationPage(db: Db, projectId: number, name: string, limit: 
     .orderBy('a.id', 'desc')
     .limit(limit)
     .offset(offset)
-    .execute()
+}
+
+export function applicationPage(db: Db, projectId: number, name: string, limit: number, offset: number): Promise<ApplicationListRow[]> {
+  return applicationPageQuery(db, projectId, name, limit, offset).execute()
 }
 
 /** the application, locked until the transaction ends (PostgreSQL) */

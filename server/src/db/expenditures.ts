@@ -62,7 +62,7 @@ export async function anyPaidEntry(db: Db, type: number, relationIds: number[]):
 }
 
 /** one page, newest first; month '' for all months */
-export function expenditurePage(db: Db, userId: number, month: string, limit: number, offset: number): Promise<ExpenditureRow[]> {
+export function expenditurePageQuery(db: Db, userId: number, month: string, limit: number, offset: number) {
   return db
     .selectFrom('expenditures')
     .selectAll()
@@ -72,13 +72,19 @@ export function expenditurePage(db: Db, userId: number, month: string, limit: nu
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
-    .execute()
+}
+
+export function expenditurePage(db: Db, userId: number, month: string, limit: number, offset: number): Promise<ExpenditureRow[]> {
+  return expenditurePageQuery(db, userId, month, limit, offset).execute()
 }
 
 /** the months with expenditure, newest first */
+export function expenditureMonthsQuery(db: Db, userId: number) {
+  return db.selectFrom('expenditures').select('month').distinct().where('user_id', '=', userId).orderBy('month', 'desc')
+}
+
 export async function expenditureMonths(db: Db, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('expenditures').select('month').distinct().where('user_id', '=', userId).orderBy('month', 'desc').execute()
-  return rows.map((r) => r.month)
+  return (await expenditureMonthsQuery(db, userId).execute()).map((r) => r.month)
 }
 
 export async function totalSpent(db: Db, userId: number): Promise<number> {

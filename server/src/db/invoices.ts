@@ -52,8 +52,12 @@ export async function insertInvoice(
 }
 
 /** newest first */
+export function invoicePageQuery(db: Db, userId: number, limit: number, offset: number) {
+  return db.selectFrom('invoices').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset)
+}
+
 export function invoicePage(db: Db, userId: number, limit: number, offset: number): Promise<InvoiceRow[]> {
-  return db.selectFrom('invoices').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  return invoicePageQuery(db, userId, limit, offset).execute()
 }
 
 export async function countInvoices(db: Db, userId: number): Promise<number> {

@@ -60,8 +60,12 @@ export async function insertLease(
 }
 
 /** newest first */
+export function leasesQuery(db: Db, userId: number) {
+  return db.selectFrom('leases').selectAll().where('user_id', '=', userId).orderBy('id', 'desc')
+}
+
 export function leasesOf(db: Db, userId: number): Promise<LeaseRow[]> {
-  return db.selectFrom('leases').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
+  return leasesQuery(db, userId).execute()
 }
 
 export function lockLease(trx: Db, id: number): Promise<LeaseRow | undefined> {

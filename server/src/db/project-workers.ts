@@ -42,7 +42,7 @@ export interface JoinedListRow {
 }
 
 /** one page of a project's current workers, in the order they joined, optionally by (part of) a name */
-export function joinedPage(db: Db, projectId: number, name: string, limit: number, offset: number): Promise<JoinedListRow[]> {
+export function joinedPageQuery(db: Db, projectId: number, name: string, limit: number, offset: number) {
   return db
     .selectFrom('project_workers as pw')
     .innerJoin('workers as w', 'w.id', 'pw.worker_user_id')
@@ -64,7 +64,10 @@ export function joinedPage(db: Db, projectId: number, name: string, limit: numbe
     .orderBy('pw.id')
     .limit(limit)
     .offset(offset)
-    .execute()
+}
+
+export function joinedPage(db: Db, projectId: number, name: string, limit: number, offset: number): Promise<JoinedListRow[]> {
+  return joinedPageQuery(db, projectId, name, limit, offset).execute()
 }
 
 /** the worker's current engagement in the project */

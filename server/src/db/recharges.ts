@@ -46,8 +46,12 @@ export async function insertRecharge(
 }
 
 /** newest first */
+export function rechargePageQuery(db: Db, userId: number, limit: number, offset: number) {
+  return db.selectFrom('recharges').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset)
+}
+
 export function rechargePage(db: Db, userId: number, limit: number, offset: number): Promise<RechargeRow[]> {
-  return db.selectFrom('recharges').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  return rechargePageQuery(db, userId, limit, offset).execute()
 }
 
 /** the request, locked until the transaction ends */
