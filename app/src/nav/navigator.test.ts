@@ -287,6 +287,18 @@ describe('Navigator', () => {
         expect(stack()).toEqual(['index/home', 'project/projectAdd', 'index/gps'])
       })
 
+      it("a popup opened while a typed address is still opening holds no entry: the screen it was for is gone", async () => {
+        const { nav, stack, history } = setup()
+        await nav.switchTab('/pages/index/home')
+        history.onTyped('/pages/renzheng/idCard')
+        const release = nav.holdBack(() => {})
+        await settle()
+        release()
+        await settle()
+        expect(stack()).toEqual(['index/home', 'renzheng/idCard'])
+        expect(history.calls.slice(-1)).toEqual(['replace /pages/renzheng/idCard 1'])
+      })
+
       it('a dialog that outlives its screen stays open through a navigation, no longer held', async () => {
         const { nav, history } = setup()
         await nav.switchTab('/pages/index/home')

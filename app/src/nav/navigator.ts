@@ -125,7 +125,11 @@ export class Navigator implements NavigatorApi {
    */
   holdBack(close: () => void, options: { outlivesScreen?: boolean } = {}): () => void {
     const layer = { close, outlivesScreen: options.outlivesScreen ?? false }
+    const screen = this.top
     void this.serial(async () => {
+      // a navigation queued before took the screen away: its popup closes with it, and an entry pushed
+      // now would only be taken back at once, a history.go() that cancels a reload the user started
+      if (!layer.outlivesScreen && this.top !== screen) return
       this.layers.push(layer)
       this.history.push(this.top?.url ?? '/', this.historyDepth)
     })
