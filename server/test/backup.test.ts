@@ -25,6 +25,11 @@ async function serve(dataDir: string): Promise<ServerProcess> {
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** waits for what the test needs however slow the machine, failing with `what` if it never comes */
+async function until(done: () => boolean, what: string) {
+  for (const deadline = Date.now() + 60_000; !done(); await pause(50)) if (Date.now() > deadline) throw new Error(what)
+}
+const filings = (answered: Answered[]) => answered.filter((w) => w.kind === 'filing').length
 
 describe.runIf(ENGINE === 'sqlite')('a backup taken while the server is written to', { timeout: 120_000 }, () => {
   it('restores, as the README says, to a database that holds every write answered before it began, photos included', async () => {
@@ -34,7 +39,7 @@ describe.runIf(ENGINE === 'sqlite')('a backup taken while the server is written 
     const stop = { killed: false }
     const target = { url: server.url, token: TOKEN, dataDir }
     const writers = Array.from({ length: 8 }, () => write(target, answered, stop))
-    await pause(1500)
+    await until(() => filings(answered) > 10, 'more than 10 filings answered before the backup')
 
     const acknowledged = answered.slice()
     const file = join(scratch, 'copy.sqlite')
@@ -43,12 +48,10 @@ describe.runIf(ENGINE === 'sqlite')('a backup taken while the server is written 
       env: processEnv({ DATA_DIR: dataDir, INIT_CWD: scratch }),
     })
     const duringBackup = answered.length - acknowledged.length
-    await pause(300)
+    await until(() => answered.length > acknowledged.length, 'the server went on taking writes')
     stop.killed = true
     await Promise.all(writers)
     expect(stdout.trim()).toBe(`database copied to ${file} (${stdout.match(/\((\d+) bytes\)/)?.[1]} bytes); uploads to ${file}.uploads`)
-    expect(acknowledged.filter((w) => w.kind === 'filing').length).toBeGreaterThan(10)
-    expect(answered.length, 'the server went on taking writes').toBeGreaterThan(acknowledged.length)
 
     const copy = new Sqlite(file, { readonly: true })
     expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
