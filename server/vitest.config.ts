@@ -3,6 +3,8 @@ import { postgresBin } from './scripts/postgres-cluster.ts'
 
 // The same suite runs on SQLite in memory and on a throwaway PostgreSQL cluster (test/postgres-setup.ts).
 const include = ['test/**/*.test.ts']
+// a loaded machine (many suites and browsers at once) runs a test several times slower than an idle one
+const timeouts = { testTimeout: 20_000, hookTimeout: 30_000 }
 const withPostgres = Boolean(postgresBin())
 if (!withPostgres) {
   if (process.env.CI) throw new Error('PostgreSQL is not installed: CI runs the server tests on it too (apt-get install postgresql)')
@@ -12,10 +14,8 @@ if (!withPostgres) {
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'sqlite', include, environment: 'node', provide: { postgresUrl: '' }, testTimeout: 20_000 } },
-      ...(withPostgres
-        ? [{ test: { name: 'postgres', include, environment: 'node', globalSetup: ['test/postgres-setup.ts'], testTimeout: 20_000, hookTimeout: 30_000 } }]
-        : []),
+      { test: { name: 'sqlite', include, environment: 'node', provide: { postgresUrl: '' }, ...timeouts } },
+      ...(withPostgres ? [{ test: { name: 'postgres', include, environment: 'node', globalSetup: ['test/postgres-setup.ts'], ...timeouts } }] : []),
     ],
   },
 })
