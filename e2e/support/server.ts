@@ -1,23 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { LISTENING, onFreePort, PORT_IN_USE, PortTaken } from 'server/scripts/postgres-cluster.ts'
 import { timeLineEnv } from './clock.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.once('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => res(port))
-    })
-  })
-}
 
 export interface RunningServer {
   baseUrl: string
@@ -30,8 +19,11 @@ export interface RunningServer {
  * The real server on a free port and a new database in a temporary folder, with the demo data; `root`: the
  * checkout whose server runs (the benchmark measures an earlier one beside this one).
  */
-export async function startServer(env: Record<string, string> = {}, root = repoRoot): Promise<RunningServer> {
-  const port = await freePort()
+export function startServer(env: Record<string, string> = {}, root = repoRoot): Promise<RunningServer> {
+  return onFreePort((port) => startOn(port, env, root))
+}
+
+async function startOn(port: number, env: Record<string, string>, root: string): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilvane-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
@@ -57,10 +49,14 @@ export async function startServer(env: Record<string, string> = {}, root = repoR
   const baseUrl = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true })
+      throw output.includes(PORT_IN_USE) ? new PortTaken(output) : new Error(`server exited early:\n${output}`)
+    }
     try {
-      const res = await fetch(`${baseUrl}/config.json`)
-      if (res.ok) break
+      // only once it listens: until then another process that took the port could be the one answering
+      const res = output.includes(LISTENING) && (await fetch(`${baseUrl}/config.json`))
+      if (res && res.ok) break
     } catch {
       // not listening yet
     }

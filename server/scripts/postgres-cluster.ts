@@ -4,7 +4,7 @@
  * Run as root, the server runs as the `postgres` user (it refuses to run as root).
  */
 import { execFile, execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
@@ -33,6 +33,24 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** what the server prints once it listens (its banner), and what it exits with when its port is taken */
+export const LISTENING = 'is running.'
+export const PORT_IN_USE = 'the port is in use'
+
+/** a server that could not listen because another process took its port after freePort() had let it go */
+export class PortTaken extends Error {}
+
+/** `start` on a free port; on a new one while the port was taken between freePort() and the server's listen */
+export async function onFreePort<T>(start: (port: number) => Promise<T>, attempts = 5): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePort())
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt >= attempts) throw err
+    }
+  }
+}
+
 export interface Cluster {
   /** postgres://postgres@127.0.0.1:<port>/ — add the database name */
   url: string
@@ -55,19 +73,32 @@ export async function startCluster(options: { settings?: Record<string, string> 
   }
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir])
   const data = join(dir, 'data')
-  const port = await freePort()
+  const log = join(dir, 'log')
   const settings = { listen_addresses: '127.0.0.1', max_connections: '300', ...options.settings }
-  const serverOptions = [`-p ${port}`, `-k ${dir}`, ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)].join(' ')
+  const optionsOn = (port: number) => [`-p ${port}`, `-k ${dir}`, ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)].join(' ')
+  let port: number
   try {
     run([join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale'])
-    run([join(bin, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-o', serverOptions, '-w', 'start'])
+    port = await onFreePort(async (candidate) => {
+      try {
+        run([join(bin, 'pg_ctl'), '-D', data, '-l', log, '-o', optionsOn(candidate), '-w', 'start'])
+        return candidate
+      } catch (err) {
+        if (existsSync(log) && /could not bind .*Address already in use/.test(readFileSync(log, 'utf8'))) {
+          rmSync(log)
+          throw new PortTaken(`port ${candidate} was taken`, { cause: err })
+        }
+        throw err
+      }
+    })
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })
     const output = (err as { stderr?: Buffer }).stderr?.toString() ?? ''
     throw new Error(`the PostgreSQL cluster did not start: ${output || (err as Error).message}`, { cause: err })
   }
+  const serverOptions = optionsOn(port)
   let stopped = false
-  const restartArgs = [join(bin, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-o', serverOptions, '-m', 'fast', '-w', 'restart']
+  const restartArgs = [join(bin, 'pg_ctl'), '-D', data, '-l', log, '-o', serverOptions, '-m', 'fast', '-w', 'restart']
   return {
     url: `postgres://postgres@127.0.0.1:${port}/`,
     port,

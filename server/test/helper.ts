@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inject } from 'vitest'
-import { freePort } from '../scripts/postgres-cluster.ts'
+import { LISTENING, onFreePort, PORT_IN_USE, PortTaken } from '../scripts/postgres-cluster.ts'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { createDatabase, dropDatabase } from '../src/db/admin.ts'
 import { openDatabase, type Database, type Db, type Engine } from '../src/db/database.ts'
@@ -147,24 +147,31 @@ export interface ServerProcess {
 }
 
 /** the real server as its own process, started in server/ as `npm run serve` starts it, once it answers */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort()
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  return onFreePort((port) => startOn(port, env))
+}
+
+async function startOn(port: number, env: Record<string, string>): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: processEnv({ ...env, PORT: String(port), HOST: '127.0.0.1' }),
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
   let errors = ''
+  let listening = false
+  child.stdout!.on('data', (d) => (listening ||= String(d).includes(LISTENING)))
   child.stderr!.on('data', (d) => (errors += d))
   const stop = () => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM'))))
   const url = `http://127.0.0.1:${port}`
   for (const deadline = Date.now() + 30_000; ;) {
-    if (child.exitCode !== null) throw new Error(`the server exited: ${errors}`)
+    if (child.exitCode !== null) throw errors.includes(PORT_IN_USE) ? new PortTaken(errors) : new Error(`the server exited: ${errors}`)
+    // only once it listens: until then another process that took the port could be the one answering
     if (
-      await fetch(`${url}/healthz`).then(
+      listening &&
+      (await fetch(`${url}/healthz`).then(
         (r) => r.ok,
         () => false,
-      )
+      ))
     )
       return { url, stop }
     if (Date.now() > deadline) {

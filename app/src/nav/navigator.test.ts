@@ -287,7 +287,7 @@ describe('Navigator', () => {
         expect(stack()).toEqual(['index/home', 'project/projectAdd', 'index/gps'])
       })
 
-      it("a popup opened while a typed address is still opening holds no entry: the screen it was for is gone", async () => {
+      it('a popup opened while a typed address is still opening holds no entry: the screen it was for is gone', async () => {
         const { nav, stack, history } = setup()
         await nav.switchTab('/pages/index/home')
         history.onTyped('/pages/renzheng/idCard')
