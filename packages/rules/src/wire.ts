@@ -3,6 +3,7 @@
 import type { Static, TArray } from 'typebox'
 import { accountSecurityCalls } from './wire/account-security.ts'
 import { accountCalls } from './wire/account.ts'
+import { attendanceCalls } from './wire/attendance.ts'
 import { authCalls } from './wire/auth.ts'
 import { delegateCalls } from './wire/delegate.ts'
 import { informationCalls } from './wire/information.ts'
@@ -22,6 +23,7 @@ import { workerCalls } from './wire/workers.ts'
 export const wire = {
   ...accountSecurityCalls,
   ...accountCalls,
+  ...attendanceCalls,
   ...authCalls,
   ...delegateCalls,
   ...informationCalls,

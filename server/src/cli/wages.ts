@@ -1,6 +1,6 @@
 import type { CliCommand } from '../cli.ts'
 import { findEngagement } from '../db/project-workers.ts'
-import { saveAttendance } from '../db/worker-wages.ts'
+import { recordMonthCounts } from '../services/attendanceDays.ts'
 import { monthText, readMonth } from '../services/wageMonths.ts'
 
 const days = (text: string | undefined) => {
@@ -23,7 +23,7 @@ const commands: CliCommand[] = [
         out(engagement ? 'a month YYYY-MM and day counts that fit in it, please' : `no joined worker ${workerId}`)
         return 1
       }
-      await saveAttendance(s.db, { worker_id: engagement.id, year_month: monthText(...ym), attend_day: total, ...counts, month_duration: total * 8 })
+      await recordMonthCounts(s.db, engagement.id, monthText(...ym), { worker_id: engagement.id, year_month: monthText(...ym), attend_day: total, ...counts, month_duration: total * 8 })
       out(`worker ${engagement.id}, ${monthText(...ym)}: ${total} days (${counts.attend_day_late} late, ${counts.attend_day_leave} early leave)`)
       return 0
     },

@@ -158,6 +158,10 @@ export interface WageWorkerRow {
   headsmall: string
   team_id: number
   team_name: string
+  /** YYYY-MM-DD */
+  join_time: string
+  /** set once removed from the project */
+  removed_at: string | null
 }
 
 function wageWorkers(db: Db) {
@@ -165,7 +169,7 @@ function wageWorkers(db: Db) {
     .selectFrom('project_workers as pw')
     .innerJoin('workers as w', 'w.id', 'pw.worker_user_id')
     .innerJoin('project_teams as t', 't.id', 'pw.team_id')
-    .select(['pw.id as worker_id', 'pw.worker_user_id', 'pw.project_id', 'w.ture_name', 'w.headsmall', 'pw.team_id', 't.team_name'])
+    .select(['pw.id as worker_id', 'pw.worker_user_id', 'pw.project_id', 'w.ture_name', 'w.headsmall', 'pw.team_id', 't.team_name', 'pw.join_time', 'pw.removed_at'])
 }
 
 /** the project's current workers in the order they joined, by work type and (part of) a name */

@@ -1,12 +1,13 @@
+import type { Mark } from '@quilvane/rules/attendance'
 import { saveDeductions } from '../db/income-deductions.ts'
 import { insertEngagement } from '../db/project-workers.ts'
 import { teamsOf } from '../db/project-teams.ts'
 import { firstProjects } from '../db/projects.ts'
 import { wageSettingOfTeam } from '../db/wage-settings.ts'
-import { saveAttendance } from '../db/worker-wages.ts'
 import { insertWorker } from '../db/workers.ts'
 import { localDate } from '../services/clock.ts'
 import type { Services } from '../services/index.ts'
+import { markDays } from '../services/attendanceDays.ts'
 import { payWorkers } from '../services/wagePayments.ts'
 import { lastWorkingDay, monthsBetween } from '../services/wageMonths.ts'
 
@@ -14,20 +15,20 @@ import { lastWorkingDay, monthsBetween } from '../services/wageMonths.ts'
 export const WAGE_DEMO_PROJECT = '东湖新城市政道路工程'
 const CREW = ['王建国', '李春生', '张志强', '刘德胜', '陈国平', '杨永康', '赵立新', '黄海涛']
 
-/** a month's attendance that looks like a real one: a few late and early-leave days for some workers */
-function attendanceFor(seed: number, yearMonth: string, today: string) {
-  const current = yearMonth === today.slice(0, 7)
-  const worked = current ? Math.max(1, Math.min(22, Number(today.slice(8, 10)) - 2)) : 20 + (seed % 7)
+/**
+ * A month's attendance marked day by day as on site, between `from` and `last` (YYYY-MM-DD): days off
+ * on Sundays, a few late and early-leave days for some workers, now and then a half day.
+ */
+function attendanceFor(seed: number, from: string, last: string): { day: string; mark: Mark }[] {
+  const days: string[] = []
+  for (let d = new Date(`${from}T00:00:00Z`); d.toISOString().slice(0, 10) <= last; d.setUTCDate(d.getUTCDate() + 1)) {
+    if (d.getUTCDay() !== 0) days.push(d.toISOString().slice(0, 10))
+  }
+  const worked = days.slice(0, Math.max(1, days.length - (seed % 3)))
   const late = seed % 3 === 0 ? 1 + (seed % 2) : 0
   const leave = seed % 4 === 1 ? 1 : 0
-  const normal = Math.max(0, worked - late - leave)
-  return {
-    attend_day: normal + late + leave,
-    attend_day_normal: normal,
-    attend_day_late: late,
-    attend_day_leave: leave,
-    month_duration: (normal + late + leave) * 8,
-  }
+  const half = seed % 5 === 2 ? 1 : 0
+  return worked.map((day, i) => ({ day, mark: i < late ? 'late' : i < late + leave ? 'leave' : i < late + leave + half ? 'half' : 'normal' }))
 }
 
 /**
@@ -51,8 +52,11 @@ export async function seed(s: Services, demoUserId: number): Promise<void> {
   for (const e of engagements) {
     const from = e.join_time > e.construction_start ? e.join_time : e.construction_start
     // a completed project's workers stopped at its end
-    for (const [i, yearMonth] of monthsBetween(from, lastWorkingDay(e, today)).entries()) {
-      await saveAttendance(s.db, { worker_id: e.id, year_month: yearMonth, ...attendanceFor(e.id + i, yearMonth, today) })
+    const last = lastWorkingDay(e, today)
+    for (const [i, yearMonth] of monthsBetween(from, last).entries()) {
+      const first = from > `${yearMonth}-01` ? from : `${yearMonth}-01`
+      const end = last.startsWith(yearMonth) ? last : `${yearMonth}-31`
+      await markDays(s.db, e.id, yearMonth, attendanceFor(e.id + i, first, end).filter((d) => d.day.startsWith(yearMonth)))
     }
   }
 

@@ -163,6 +163,11 @@ export async function wageSheet(db: Db, userId: number, q: SheetQuery, now: Date
     ...ym,
   )
   const worker_list = []
+  const recorded = await attendanceOfWorkers(
+    db,
+    crew.map((w) => w.worker_id),
+    monthText(...ym),
+  )
   for (const worker of crew) {
     const wage = wages.get(worker.worker_id)
     const month = unpaid.get(worker.worker_id)
@@ -179,6 +184,7 @@ export async function wageSheet(db: Db, userId: number, q: SheetQuery, now: Date
       grant_name: paid(wage) ? '已发放' : '未发放',
       payable_wage: paid(wage) ? toYuan(Number(wage.payable_cents)) : 0,
       actual_wage: toYuan(dueCents),
+      has_attendance: recorded.has(worker.worker_id) ? 1 : 0,
     })
   }
   // the header covers the month chosen, whatever the filters
@@ -224,6 +230,7 @@ export async function workerWage(db: Db, userId: number, q: WorkerMonthQuery) {
     base_pay: m.baseCents === null ? null : toYuan(m.baseCents),
     deduction: toYuan(m.deductionCents),
     is_log_users_income: m.specialUsed ? 1 : 0,
+    has_attendance: m.hasAttendance ? 1 : 0,
   }
 }
 

@@ -19,6 +19,8 @@ const WorkerRow = Type.Object({
   grant_name: Type.String(),
   payable_wage: Type.Number(),
   actual_wage: Type.Number(),
+  /** 0: the month has no attendance record */
+  has_attendance: Type.Integer(),
 })
 const Totals = Type.Object({ payment_sum: Type.Number(), income_sum: Type.Number() })
 
@@ -33,6 +35,8 @@ const WorkerMonth = Type.Object({
   base_pay: Type.Union([Type.Number(), Type.Null()]),
   deduction: Type.Number(),
   is_log_users_income: Type.Integer(),
+  /** 0: the month has no attendance record, its days are the whole month */
+  has_attendance: Type.Integer(),
 })
 
 const PaidMonth = Type.Object({
