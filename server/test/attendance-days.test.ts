@@ -48,7 +48,15 @@ describe('attendance kept day by day', () => {
     expect(saved).toMatchObject({ code: 1, message: '保存成功' })
 
     const row = (await month(me, f, '2026-12')).data.workers.find((r: { worker_id: number }) => r.worker_id === w.id)
-    expect(row).toMatchObject({ recorded: 'days', attend_day: 4.5, attend_day_normal: 2, attend_day_late: 1, attend_day_leave: 1, first_day: '2026-12-01', last_day: '2026-12-23' })
+    expect(row).toMatchObject({
+      recorded: 'days',
+      attend_day: 4.5,
+      attend_day_normal: 2,
+      attend_day_late: 1,
+      attend_day_leave: 1,
+      first_day: '2026-12-01',
+      last_day: '2026-12-23',
+    })
     expect(Object.fromEntries(row.marks.map((m: { day: string; mark: string }) => [m.day, m.mark]))).toEqual(marks)
 
     // 6000 less 50 late and 30 early, for 4.5 of 31 days
@@ -104,7 +112,10 @@ describe('attendance kept day by day', () => {
       month: 11,
     })
     expect(paid.code).toBe(1)
-    expect(await save(me, f, '2026-11', [{ worker_id: w.id, day: '2026-11-03', mark: 'normal' }])).toMatchObject({ code: 0, message: '该月工资已发放，考勤不可修改' })
+    expect(await save(me, f, '2026-11', [{ worker_id: w.id, day: '2026-11-03', mark: 'normal' }])).toMatchObject({
+      code: 0,
+      message: '该月工资已发放，考勤不可修改',
+    })
     expect((await month(me, f, '2026-11')).data.workers[0]).toMatchObject({ is_grant: 1, attend_day: 1 })
   })
 

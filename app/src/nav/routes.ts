@@ -34,6 +34,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/worker/workersJoined', title: '工人列表', bar: 'navbar' },
   { path: 'pages/worker/workerDel', title: '工人信息', bar: 'system' },
   { path: 'pages/wage/wagePay', title: '工资发放', bar: 'system' },
+  { path: 'pages/wage/attendance', title: '记工', bar: 'system' },
   { path: 'pages/worker/workersApply', title: '工人申请列表', bar: 'system' },
   { path: 'pages/worker/seeContract', title: '查看合同', bar: 'system' },
   { path: 'pages/worker/workerDetail', title: '工人信息', bar: 'navbar' },

@@ -35,10 +35,20 @@ export function countMarks(marks: Iterable<Mark>): MonthCounts {
 }
 
 /** the month's wage before the days: base pay less the late and early-leave deductions, never below nothing */
-export function monthWageCents(baseCents: number, counts: Pick<MonthCounts, 'attend_day_late' | 'attend_day_leave'>, perLateCents: number, perLeaveCents: number): number {
+export function monthWageCents(
+  baseCents: number,
+  counts: Pick<MonthCounts, 'attend_day_late' | 'attend_day_leave'>,
+  perLateCents: number,
+  perLeaveCents: number,
+): number {
   return baseCents - attendanceDeductionCents(baseCents, counts, perLateCents, perLeaveCents)
 }
 
-export function attendanceDeductionCents(baseCents: number, counts: Pick<MonthCounts, 'attend_day_late' | 'attend_day_leave'>, perLateCents: number, perLeaveCents: number): number {
+export function attendanceDeductionCents(
+  baseCents: number,
+  counts: Pick<MonthCounts, 'attend_day_late' | 'attend_day_leave'>,
+  perLateCents: number,
+  perLeaveCents: number,
+): number {
   return Math.min(baseCents, counts.attend_day_late * perLateCents + counts.attend_day_leave * perLeaveCents)
 }

@@ -23,7 +23,13 @@ const commands: CliCommand[] = [
         out(engagement ? 'a month YYYY-MM and day counts that fit in it, please' : `no joined worker ${workerId}`)
         return 1
       }
-      await recordMonthCounts(s.db, engagement.id, monthText(...ym), { worker_id: engagement.id, year_month: monthText(...ym), attend_day: total, ...counts, month_duration: total * 8 })
+      await recordMonthCounts(s.db, engagement.id, monthText(...ym), {
+        worker_id: engagement.id,
+        year_month: monthText(...ym),
+        attend_day: total,
+        ...counts,
+        month_duration: total * 8,
+      })
       out(`worker ${engagement.id}, ${monthText(...ym)}: ${total} days (${counts.attend_day_late} late, ${counts.attend_day_leave} early leave)`)
       return 0
     },

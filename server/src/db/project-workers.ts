@@ -169,7 +169,17 @@ function wageWorkers(db: Db) {
     .selectFrom('project_workers as pw')
     .innerJoin('workers as w', 'w.id', 'pw.worker_user_id')
     .innerJoin('project_teams as t', 't.id', 'pw.team_id')
-    .select(['pw.id as worker_id', 'pw.worker_user_id', 'pw.project_id', 'w.ture_name', 'w.headsmall', 'pw.team_id', 't.team_name', 'pw.join_time', 'pw.removed_at'])
+    .select([
+      'pw.id as worker_id',
+      'pw.worker_user_id',
+      'pw.project_id',
+      'w.ture_name',
+      'w.headsmall',
+      'pw.team_id',
+      't.team_name',
+      'pw.join_time',
+      'pw.removed_at',
+    ])
 }
 
 /** the project's current workers in the order they joined, by work type and (part of) a name */

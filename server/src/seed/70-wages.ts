@@ -56,7 +56,12 @@ export async function seed(s: Services, demoUserId: number): Promise<void> {
     for (const [i, yearMonth] of monthsBetween(from, last).entries()) {
       const first = from > `${yearMonth}-01` ? from : `${yearMonth}-01`
       const end = last.startsWith(yearMonth) ? last : `${yearMonth}-31`
-      await markDays(s.db, e.id, yearMonth, attendanceFor(e.id + i, first, end).filter((d) => d.day.startsWith(yearMonth)))
+      await markDays(
+        s.db,
+        e.id,
+        yearMonth,
+        attendanceFor(e.id + i, first, end).filter((d) => d.day.startsWith(yearMonth)),
+      )
     }
   }
 

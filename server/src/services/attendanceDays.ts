@@ -111,7 +111,8 @@ export async function saveMonthDays(db: Db, userId: number, projectId: number, y
       if (!worker) return refuse(NO_WORKER)
       if (change.mark !== '' && !isMark(change.mark)) return refuse('考勤标记有误')
       const range = markableDays(project, worker, yearMonth, today)
-      if (!range || !change.day.startsWith(`${yearMonth}-`) || change.day < range.first || change.day > range.last) return refuse(NOT_MARKABLE)
+      if (!range || !/^\d{4}-\d{2}-\d{2}$/.test(change.day) || !change.day.startsWith(`${yearMonth}-`) || change.day < range.first || change.day > range.last)
+        return refuse(NOT_MARKABLE)
       byWorker.set(change.worker_id, [...(byWorker.get(change.worker_id) ?? []), change])
     }
     // the payment locks the same records: a month is either paid on the old counts or saved before it is paid

@@ -24,6 +24,8 @@ export interface WorkerWageRow {
   grant_name?: string
   payable_wage?: unknown
   actual_wage?: unknown
+  /** 0: the month has no attendance record */
+  has_attendance?: number | string
 }
 
 /** an unpaid worker who still has an account */
@@ -291,6 +293,11 @@ export default class WageManageScreen extends Screen {
   }
 
   /** opens the payment screen of a named worker, outside selection mode */
+  /** the sheet's month of attendance, kept day by day */
+  openAttendance() {
+    this.navTo(`wage/attendance?project_id=${this.state.project_id}&year_month=${this.month}`, { login: true })
+  }
+
   goto(row: WorkerWageRow) {
     if (this.state.isShowAllChecked || row.ture_name == null) return
     const data = JSON.stringify({

@@ -23,6 +23,8 @@ export default class WagePayScreen extends Screen {
     worker_id: NaN,
     is_taxation: '' as unknown,
     day: '' as number | '',
+    /** the month has no attendance record: its days are the whole month */
+    noAttendance: false,
     ture_name: '',
     project_name: '',
     team_name: '',
@@ -126,6 +128,7 @@ export default class WagePayScreen extends Screen {
     const attended = Number(d.attend_day)
     // nothing, '' and 0 leave the days the month has
     if (attended !== 0 && Number.isFinite(attended)) s.attendanceDays = attended
+    s.noAttendance = Number(d.has_attendance) === 0
     s.attend_day_normal = d.attend_day_normal
     s.attend_day_late = d.attend_day_late
     s.attend_day_leave = d.attend_day_leave

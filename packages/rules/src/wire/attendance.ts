@@ -1,9 +1,7 @@
 import { Type } from 'typebox'
-import { type Call } from './fields.ts'
+import { text, type Call } from './fields.ts'
 
 const id = () => Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
-const yearMonth = () => Type.String({ pattern: '^\\d{4}-\\d{2}$' })
-const day = () => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 // the marks of ../attendance.ts
 const mark = () => Type.Union([Type.Literal('normal'), Type.Literal('late'), Type.Literal('leave'), Type.Literal('half'), Type.Literal('absent')])
 
@@ -31,14 +29,17 @@ const CrewMonth = Type.Object({
 /** attendance kept day by day: a month of the crew, and saving its changed days */
 export const attendanceCalls = {
   '/appapi/attendance/month_days': {
-    body: { project_id: id(), year_month: yearMonth() },
+    body: { project_id: id(), year_month: text(10) },
     data: Type.Object({ year_month: Type.String(), today: Type.String(), workers: Type.Array(CrewMonth) }),
   },
   '/appapi/attendance/save_month_days': {
     body: {
       project_id: id(),
-      year_month: yearMonth(),
-      days: Type.Array(Type.Object({ worker_id: id(), day: day(), mark: Type.Union([mark(), Type.Literal('')]) }), { minItems: 1, maxItems: 2000 }),
+      year_month: text(10),
+      days: Type.Array(Type.Object({ worker_id: id(), day: Type.String({ maxLength: 10 }), mark: Type.Union([mark(), Type.Literal('')]) }), {
+        minItems: 1,
+        maxItems: 2000,
+      }),
     },
     data: Type.Null(),
   },
