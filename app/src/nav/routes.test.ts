@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { ENTRY_PATH, findRoute, parseUrl, routes, tabs } from './routes'
 
 describe('screen table', () => {
-  it('registers 40 screens at distinct paths, with the home tab as entry and four tabs in order', () => {
-    expect(routes).toHaveLength(40)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(40)
+  it('registers 41 screens at distinct paths, with the home tab as entry and four tabs in order', () => {
+    expect(routes).toHaveLength(41)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(41)
     expect(ENTRY_PATH).toBe('pages/index/home')
     expect(tabs.map((t) => t.text)).toEqual(['首页', '工资', '发票', '我的'])
     expect(routes.filter((r) => r.tab).map((r) => r.path)).toEqual(tabs.map((t) => t.path))
