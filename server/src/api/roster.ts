@@ -5,9 +5,11 @@ import { route } from '../http/route.ts'
 
 import type { Services } from '../services/index.ts'
 import { toYuan } from '@quilvane/rules/money'
-import { MIME_TYPES, rosterCsv, rosterFileName, rosterXlsx, wageRoster } from '../services/wageRoster.ts'
+import { MIME_TYPES, RosterWorkbooks, rosterCsv, rosterFileName, wageRoster } from '../services/wageRoster.ts'
 
 export default function rosterRoutes(app: FastifyInstance, s: Services) {
+  const workbooks = new RosterWorkbooks()
+  app.addHook('onClose', () => workbooks.close())
   route(
     app,
     s,
@@ -18,7 +20,7 @@ export default function rosterRoutes(app: FastifyInstance, s: Services) {
       if (!found.ok) return fail(found.message)
       const roster = found.value
       const format = body.format ?? 'xlsx'
-      const file = format === 'csv' ? rosterCsv(roster) : await rosterXlsx(roster)
+      const file = format === 'csv' ? rosterCsv(roster) : await workbooks.write(roster)
       return ok({ file_name: rosterFileName(roster, format), mime_type: MIME_TYPES[format], content: file.toString('base64') }, '导出成功')
     },
   )

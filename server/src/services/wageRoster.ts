@@ -1,6 +1,6 @@
 // The month's wage roster of a project, kept for years and handed to the general contractor and to
 // inspectors. It is built from the records and functions that pay, so it cannot disagree with the sheet.
-import ExcelJS from 'exceljs'
+import { Piscina } from 'piscina'
 import { taxStepsText, taxWorking } from '@quilvane/rules/taxSteps'
 import type { Db } from '../db/database.ts'
 import { findOwnProject } from '../db/projects.ts'
@@ -210,27 +210,42 @@ function table(roster: Roster): Cell[][] {
 /** how wide a text shows in a spreadsheet's character units: a Chinese character takes two */
 const displayWidth = (text: string) => [...text].reduce((w, c) => w + (c.charCodeAt(0) > 0xff ? 2 : 1), 0)
 
-export async function rosterXlsx(roster: Roster): Promise<Buffer> {
-  const book = new ExcelJS.Workbook()
-  const sheet = book.addWorksheet(roster.month, {
-    views: [{ state: 'frozen', ySplit: 3 }],
-    // printed across one landscape page, as many pages down as the workers take, the header on each
-    pageSetup: { paperSize: 9, orientation: 'landscape', fitToPage: true, fitToWidth: 1, fitToHeight: 0, printTitlesRow: '3:3' },
-  })
+/** how the writing thread lays the sheet out: the rows, the header's row, the columns' widths, the notes */
+function workbookLayout(roster: Roster) {
   const lines = table(roster)
-  lines.forEach((cells) => sheet.addRow(cells))
-  sheet.getRow(3).font = { bold: true }
   // the names' column as wide as the longest name (the rows under the header), within reason
   const nameWidth = Math.min(40, Math.max(12, ...lines.slice(3).map((cells) => displayWidth(String(cells[0] ?? '')) + 2)))
-  sheet.columns.forEach((column, i) => {
-    column.width = i === 0 ? nameWidth : i === 2 ? 22 : i === 1 ? 12 : 11
-    if (i >= FIRST_AMOUNT_COLUMN && i < FIRST_AMOUNT_COLUMN + 6) column.numFmt = '0.00'
-  })
-  // the steps beside each taxable amount, so the figure answers "why this much"
-  roster.rows.forEach((r, i) => {
-    if (r.taxSteps) sheet.getCell(4 + i, TAXABLE_COLUMN + 1).note = r.taxSteps
-  })
-  return Buffer.from(await book.xlsx.writeBuffer())
+  return {
+    sheetName: roster.month,
+    lines,
+    headerRow: 3,
+    widths: COLUMNS.map((_, i) => (i === 0 ? nameWidth : i === 2 ? 22 : i === 1 ? 12 : 11)),
+    amountColumns: [FIRST_AMOUNT_COLUMN, 6],
+    // the steps beside each taxable amount, so the figure answers "why this much"
+    notes: roster.rows.flatMap((r, i) => (r.taxSteps ? [[4 + i, TAXABLE_COLUMN + 1, r.taxSteps]] : [])),
+  }
+}
+
+const WRITER = new URL('./rosterWorker.mjs', import.meta.url).href
+
+/**
+ * Writes roster workbooks in a thread of their own, one at a time: the event loop goes on answering
+ * while a large one is written, and the thread ends once idle, so the memory it took goes with it.
+ */
+export class RosterWorkbooks {
+  private pool: Piscina | undefined
+
+  async write(roster: Roster): Promise<Buffer> {
+    this.pool ??= new Piscina({ filename: WRITER, minThreads: 0, maxThreads: 1, idleTimeout: 500 })
+    const bytes: Uint8Array = await this.pool.run(workbookLayout(roster))
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  }
+
+  async close(): Promise<void> {
+    const pool = this.pool
+    this.pool = undefined
+    await pool?.close({ force: true })
+  }
 }
 
 /** a text a spreadsheet program would take for a formula is kept as text */
