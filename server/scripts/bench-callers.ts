@@ -21,13 +21,15 @@ for await (const chunk of process.stdin) input += chunk
 const o = JSON.parse(input) as Orders
 const headers = { 'content-type': 'application/json', authorization: `Bearer ${o.session}` }
 
-async function call(path: string, body: Record<string, unknown>): Promise<{ code: number; message: string }> {
-  const res = await fetch(o.url + path, { method: 'POST', headers, body: JSON.stringify({ token: o.token, uid: o.uid, ...body }) })
+// the bodies written once: the callers' own work stays small beside the server's
+const bodies = o.images.map((image) => JSON.stringify({ token: o.token, uid: o.uid, kind: 'IDFront', image }))
+let next = 0
+const photoBody = () => bodies[next++ % bodies.length]
+
+async function send(path: string, body: string): Promise<{ code: number; message: string }> {
+  const res = await fetch(o.url + path, { method: 'POST', headers, body })
   return (await res.json()) as { code: number; message: string }
 }
-
-let next = 0
-const photo = () => o.images[next++ % o.images.length]
 
 /** callers sending photos until `until`; counts what came back */
 async function recognising(callers: number, until: number) {
@@ -35,7 +37,7 @@ async function recognising(callers: number, until: number) {
   await Promise.all(
     Array.from({ length: callers }, async () => {
       while (performance.now() < until) {
-        const reply = await call('/recognizer/card', { kind: 'IDFront', image: photo() })
+        const reply = await send('/recognizer/card', photoBody())
         if (reply.code === 1) counts.recognised++
         else if (reply.message === '识别服务繁忙，请稍后再试') counts.busy++
         else counts.other++
@@ -46,12 +48,13 @@ async function recognising(callers: number, until: number) {
 }
 
 if (o.mode === 'list') {
+  const listBody = JSON.stringify({ token: o.token, uid: o.uid, status: 1, page: 1 })
   const until = performance.now() + 10_000
   const load = recognising(o.recognitions ?? 0, until)
   const times: number[] = []
   while (performance.now() < until) {
     const t = performance.now()
-    await call('/appapi/project/project_list2', { status: 1, page: 1 })
+    await send('/appapi/project/project_list2', listBody)
     times.push(performance.now() - t)
   }
   const counts = await load

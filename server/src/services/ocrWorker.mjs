@@ -16,6 +16,22 @@ const onnxOptions = { intraOpNumThreads: 1, interOpNumThreads: 1 }
 const detection = await Detection.create({ onnxOptions })
 const recognition = await Recognition.create({ onnxOptions })
 
+// the models' input as the engine makes it, planes of blue, green and red scaled to 0-1, but in one typed
+// array: the engine's own builds plain arrays of numbers and joins them, a few hundred MB of garbage a photo
+function planes(image) {
+  const { data, width, height } = image
+  const size = width * height
+  const input = new Float32Array(size * 3)
+  for (let i = 0, p = 0; p < size; i += 4, p++) {
+    input[p] = data[i + 2] / 255
+    input[size + p] = data[i + 1] / 255
+    input[2 * size + p] = data[i] / 255
+  }
+  return { data: input, width, height }
+}
+detection.imageToInput = planes
+recognition.imageToInput = planes
+
 /** below this the engine's reading is noise (its own detect() drops it too) */
 const LEAST_CONFIDENCE = 0.5
 
@@ -25,7 +41,7 @@ export default async function readLines(image) {
   const boxes = await detection.run(Buffer.from(image.buffer, image.byteOffset, image.byteLength))
   const lines = []
   for (const { image: lineImage, box } of boxes) {
-    const input = recognition.imageToInput(await lineImage.resize({ height: 48 }), {})
+    const input = planes(await lineImage.resize({ height: 48 }))
     const [read] = recognition.decodeText(await recognition.runModel({ modelData: input }))
     if (read && read.text && read.mean >= LEAST_CONFIDENCE) lines.push({ text: read.text, confidence: read.mean, box })
   }
