@@ -1,12 +1,12 @@
 import { accountCalls } from '@quilvane/rules/wire/account'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.ts'
+import { answerOnce } from '../http/once.ts'
 import { route } from '../http/route.ts'
 
 import type { Services } from '../services/index.ts'
 import { expenditureBills, monthsWithExpenditure } from '../services/ledger.ts'
 import { deleteRecharge, fileRecharge, rechargesOf } from '../services/recharges.ts'
-import { KEY_REUSED, keyOf, payOnce } from '../services/idempotency.ts'
 
 /** the wage account: recharge requests and the bills paid out of it */
 export default function accountRoutes(app: FastifyInstance, s: Services) {
@@ -26,16 +26,10 @@ export default function accountRoutes(app: FastifyInstance, s: Services) {
       payment_cardnum: body.payment_cardnum ?? '',
       payment_bank: body.payment_bank ?? '',
     }
-    const once = { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_recharge', body: fields, now: s.clock.now() }
-    return payOnce(
-      s.db,
-      once,
-      async (trx) => {
-        const result = await fileRecharge(trx, s.files, userId, fields, files, s.clock.now())
-        return result.ok ? ok(null, result.message) : fail(result.message)
-      },
-      fail(KEY_REUSED),
-    )
+    return answerOnce(s, { request, userId, route: 'add_recharge', body: fields }, async (trx) => {
+      const result = await fileRecharge(trx, s.files, userId, fields, files, s.clock.now())
+      return result.ok ? ok(null, result.message) : fail(result.message)
+    })
   })
 
   route(app, s, '/appapi/users/expenditure_month', { auth: 'user', ...accountCalls['/appapi/users/expenditure_month'] }, async ({ userId }) => {

@@ -1,11 +1,11 @@
 import { invoiceCalls } from '@quilvane/rules/wire/invoices'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.ts'
+import { answerOnce } from '../http/once.ts'
 import { route } from '../http/route.ts'
 
 import type { Services } from '../services/index.ts'
 import { deleteInvoice, headersOf, invoicesOf, requestInvoice } from '../services/invoices.ts'
-import { KEY_REUSED, keyOf, payOnce } from '../services/idempotency.ts'
 
 /** invoice requests against the headers customer service keeps for the account */
 export default function invoiceRoutes(app: FastifyInstance, s: Services) {
@@ -30,14 +30,9 @@ export default function invoiceRoutes(app: FastifyInstance, s: Services) {
       invoiceBankName: body.invoiceBankName ?? '',
       email: body.email ?? '',
     }
-    return payOnce(
-      s.db,
-      { userId, key: keyOf(request.headers['idempotency-key']), route: 'invoices_add', body: asked, now: s.clock.now() },
-      async (trx) => {
-        const result = await requestInvoice(trx, userId, asked, s.clock.now())
-        return result.ok ? ok(null, result.message) : fail(result.message)
-      },
-      fail(KEY_REUSED),
-    )
+    return answerOnce(s, { request, userId, route: 'invoices_add', body: asked }, async (trx) => {
+      const result = await requestInvoice(trx, userId, asked, s.clock.now())
+      return result.ok ? ok(null, result.message) : fail(result.message)
+    })
   })
 }

@@ -1,11 +1,11 @@
 import { leaseCalls } from '@quilvane/rules/wire/leases'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.ts'
+import { answerOnce } from '../http/once.ts'
 import { route } from '../http/route.ts'
 
 import type { Services } from '../services/index.ts'
 import { fileLease, leaseListOf } from '../services/leases.ts'
-import { KEY_REUSED, keyOf, payOnce } from '../services/idempotency.ts'
 
 /** equipment leases paid from the wage account once approved */
 export default function leaseRoutes(app: FastifyInstance, s: Services) {
@@ -23,14 +23,9 @@ export default function leaseRoutes(app: FastifyInstance, s: Services) {
       contact: body.contact ?? '',
       mobile: body.mobile ?? '',
     }
-    return payOnce(
-      s.db,
-      { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_lease', body: f, now: s.clock.now() },
-      async (trx) => {
-        const result = await fileLease(trx, userId, f, s.clock.now())
-        return result.ok ? ok(null, result.message) : fail(result.message)
-      },
-      fail(KEY_REUSED),
-    )
+    return answerOnce(s, { request, userId, route: 'add_lease', body: f }, async (trx) => {
+      const result = await fileLease(trx, userId, f, s.clock.now())
+      return result.ok ? ok(null, result.message) : fail(result.message)
+    })
   })
 }

@@ -1,9 +1,9 @@
 import { wageCalls } from '@quilvane/rules/wire/wages'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.ts'
+import { answerOnce } from '../http/once.ts'
 import { route } from '../http/route.ts'
 
-import { KEY_REUSED, keyOf, payOnce } from '../services/idempotency.ts'
 import type { Services } from '../services/index.ts'
 import type { Outcome } from '../services/outcome.ts'
 import { additionalIncome, paidWage, wageMonths, wageSheet, workerWage, type WorkerMonthQuery } from '../services/wageMonths.ts'
@@ -68,12 +68,7 @@ export default function wageRoutes(app: FastifyInstance, s: Services) {
   })
 
   route(app, s, '/appapi/attendance/add_worker_wage', { auth: 'session', ...wageCalls['/appapi/attendance/add_worker_wage'] }, ({ body, userId, request }) =>
-    payOnce(
-      s.db,
-      { userId, key: keyOf(request.headers['idempotency-key']), route: 'add_worker_wage', body, now: s.clock.now() },
-      async (trx) => paidReply(await payOneWorker(trx, userId, body, s.clock.now())),
-      fail(KEY_REUSED),
-    ),
+    answerOnce(s, { request, userId, route: 'add_worker_wage', body }, async (trx) => paidReply(await payOneWorker(trx, userId, body, s.clock.now()))),
   )
 
   route(
@@ -82,11 +77,6 @@ export default function wageRoutes(app: FastifyInstance, s: Services) {
     '/appapi/attendance/batch_worker_wage',
     { auth: 'session', ...wageCalls['/appapi/attendance/batch_worker_wage'] },
     ({ body, userId, request }) =>
-      payOnce(
-        s.db,
-        { userId, key: keyOf(request.headers['idempotency-key']), route: 'batch_worker_wage', body, now: s.clock.now() },
-        async (trx) => paidReply(await payWorkers(trx, userId, body, s.clock.now())),
-        fail(KEY_REUSED),
-      ),
+      answerOnce(s, { request, userId, route: 'batch_worker_wage', body }, async (trx) => paidReply(await payWorkers(trx, userId, body, s.clock.now()))),
   )
 }
