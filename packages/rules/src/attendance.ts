@@ -44,6 +44,7 @@ export function monthWageCents(
   return baseCents - attendanceDeductionCents(baseCents, counts, perLateCents, perLeaveCents)
 }
 
+/** the late and early-leave deductions of a month; they never take the month below nothing */
 export function attendanceDeductionCents(
   baseCents: number,
   counts: Pick<MonthCounts, 'attend_day_late' | 'attend_day_leave'>,

@@ -1,5 +1,6 @@
 // What a project's wage months come to, as the wage screens read them; paying them is wagePayments.ts.
 
+import { attendanceDeductionCents } from '@quilvane/rules/attendance'
 import { daysInMonth, specialDeductions, toYuan } from '@quilvane/rules/money'
 import type { Db } from '../db/database.ts'
 import { deductionsOfYear, findDeductions, type IncomeDeductionsTable } from '../db/income-deductions.ts'
@@ -89,10 +90,12 @@ export async function workerMonths(db: Db, project: ProjectRow, workers: WageWor
       duration: Number(attendance?.month_duration ?? 0),
     }
     const baseCents = setting ? Number(setting.monthly_wage_cents) : null
-    const perLate = Number(setting?.late_deduction_cents ?? 0)
-    const perLeave = Number(setting?.leave_deduction_cents ?? 0)
-    // deductions never take the month below nothing
-    const deductionCents = Math.min(baseCents ?? 0, counts.late * perLate + counts.leave * perLeave)
+    const deductionCents = attendanceDeductionCents(
+      baseCents ?? 0,
+      { attend_day_late: counts.late, attend_day_leave: counts.leave },
+      Number(setting?.late_deduction_cents ?? 0),
+      Number(setting?.leave_deduction_cents ?? 0),
+    )
     const specialUsed = specialUsers.has(worker.worker_user_id)
     const continueEduUsed = continueEduUsers.has(worker.worker_user_id)
     const info = deductions.get(worker.worker_user_id)
